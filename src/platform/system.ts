@@ -1,0 +1,34 @@
+export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
+
+export interface Permissions {
+  has(permission: string): Promise<boolean>
+  /** resolves with whether it was granted; rejects when the request fails */
+  request(permission: string): Promise<boolean>
+}
+
+export interface SystemLinks {
+  /** hands a link (e.g. market://details?id=...) to the system */
+  openStoreLink(link: string): void
+  /** opens a system settings screen by name, e.g. "wifi" */
+  openSettings(name: string): void
+  /** ends the app */
+  exitApp(): void
+}
+
+export interface PushNotification {
+  [key: string]: unknown
+}
+
+export interface Push {
+  /** starts the push client; `onOpened` runs for a notification the user opens */
+  init(appId: string, onOpened: (event: PushNotification) => void): Promise<void>
+}
+
+export interface Lifecycle {
+  /** runs fn once when the device is ready (at once if it already is) */
+  onDeviceReady(fn: () => void): void
+  /** registers the back-key handler */
+  onBackKey(fn: () => void): void
+  /** whether the device reports a network connection */
+  isOnline(): boolean
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // each file starts its own back-end and browser; keep a few in flight at once
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+})
