@@ -1,0 +1,160 @@
+/**
+ * End-to-end harness: one demo back-end (in-memory) and one Chromium per test file, the built app served by the
+ * back-end's app listener, and the app's settings pointed at that back-end's ports.
+ *
+ *   const h = await startHarness()          // in beforeAll
+ *   const page = await h.open('/')          // a fresh browser context each time
+ *   await h.close()                         // in afterAll
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { startBackend, type Backend, type BackendOptions } from '../server/src/index'
+import type { Settings } from '../src/settings'
+
+/** the built app; SC_DIST lets a developer test a private build while others rebuild dist/ */
+export const DIST = process.env.SC_DIST ? resolve(process.env.SC_DIST) : resolve(import.meta.dirname, '../dist')
+
+export interface OpenOptions {
+  /** simulated device state before the page loads */
+  device?: { online?: boolean; permission?: boolean }
+  /** settings to override on top of the back-end's hosts */
+  settings?: Partial<Settings>
+  /** key-value storage contents before the page loads (e.g. { permission: 'Y' }) */
+  storage?: Record<string, string>
+  /** reuse a context (same profile: storage and files survive) */
+  context?: BrowserContext
+  /** extra query string for the launch page, e.g. 'host=none' */
+  query?: string
+  /** wait until the application container is visible (default true for the launch page) */
+  waitForApp?: boolean
+}
+
+export interface Harness {
+  backend: Backend
+  browser: Browser
+  base: string
+  settings: Partial<Settings>
+  newContext(opts?: Pick<OpenOptions, 'device' | 'settings' | 'storage'>): Promise<BrowserContext>
+  open(path?: string, opts?: OpenOptions): Promise<Page>
+  /** console lines the page wrote, in order */
+  consoleOf(page: Page): string[]
+  close(): Promise<void>
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+export const VIEWPORT = { width: 360, height: 740 }
+
+export async function startHarness(opts: Partial<BackendOptions> = {}): Promise<Harness> {
+  if (!existsSync(resolve(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  const backend = await startBackend({
+    db: ':memory:',
+    operatorToken: randomBytes(16).toString('hex'),
+    appDir: DIST,
+    quiet: true,
+    ...opts,
+  })
+  const browser = await launchBrowser()
+  const h = backend.hosts
+  const settings: Partial<Settings> = {
+    controlHost: h.control,
+    chartHost: h.chart,
+    poolHosts: h.pool,
+    searchApiBase: `http://${h.search}`,
+    howToUrl: `http://${h.control}/help/howto.html`,
+    noticesUrl: `http://${h.control}/help/notices.html`,
+  }
+  const base = `http://${h.app}`
+  const logs = new WeakMap<Page, string[]>()
+
+  async function newContext(o: Pick<OpenOptions, 'device' | 'settings' | 'storage'> = {}) {
+    const ctx = await browser.newContext({
+      viewport: VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ko-KR',
+      timezoneId: 'Asia/Seoul',
+    })
+    const init = { settings: { ...settings, ...o.settings }, device: o.device ?? {}, storage: o.storage ?? {} }
+    await ctx.addInitScript((i: typeof init) => {
+      const w = window as unknown as Record<string, unknown>
+      w.__songCrateSettings = i.settings
+      w.__deviceInit = i.device
+      // seed storage only once per profile, so a reload keeps what the app wrote
+      if (!sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(i.storage)) localStorage.setItem(k, v)
+        sessionStorage.setItem('__seeded', '1')
+      }
+    }, init)
+    return ctx
+  }
+
+  async function open(path = '/', o: OpenOptions = {}) {
+    const ctx = o.context ?? (await newContext(o))
+    const page = await ctx.newPage()
+    const lines: string[] = []
+    logs.set(page, lines)
+    page.on('console', (m) => lines.push(m.text()))
+    page.on('pageerror', (e) => lines.push(`PAGEERROR ${e.message}`))
+    const url = base + path + (o.query ? (path.includes('?') ? '&' : '?') + o.query : '')
+    await page.goto(url)
+    if (o.waitForApp ?? true) await page.waitForSelector('#app:not([hidden])', { timeout: 10_000 }).catch(() => {})
+    return page
+  }
+
+  return {
+    backend,
+    browser,
+    base,
+    settings,
+    newContext,
+    open,
+    consoleOf: (p) => logs.get(p) ?? [],
+    async close() {
+      await browser.close()
+      await backend.close()
+    },
+  }
+}
+
+/** Polls fn until it returns a truthy value (or throws after timeout). */
+export async function until<T>(fn: () => Promise<T> | T, timeout = 10_000, every = 50): Promise<T> {
+  const end = Date.now() + timeout
+  let last: unknown
+  for (;;) {
+    try {
+      const v = await fn()
+      if (v) return v
+    } catch (e) {
+      last = e
+    }
+    if (Date.now() > end) throw new Error(`timed out${last ? `: ${String(last)}` : ''}`)
+    await new Promise((r) => setTimeout(r, every))
+  }
+}
+
+/** The host calls the page's web host recorded, by name. */
+export async function hostCalls(page: Page, name?: string): Promise<{ name: string; args: unknown[]; at: number }[]> {
+  const calls = await page.evaluate(() => (window as unknown as { __device: { hostCalls: { name: string; args: unknown[]; at: number }[] } }).__device.hostCalls.map((c) => ({ ...c, args: [...c.args] })))
+  return name ? calls.filter((c) => c.name === name) : calls
+}

@@ -1,0 +1,32 @@
+import type Framework7 from 'framework7/lite'
+
+let app: Framework7 | undefined
+
+/** The one Framework7 instance of the app. */
+export function f7(): Framework7 {
+  if (!app) throw new Error('framework not started')
+  return app
+}
+
+export function setF7(a: Framework7): void {
+  app = a
+}
+
+/** The main view (`main-view`), whose router holds the screen stack. */
+export function mainView() {
+  return f7().views.main
+}
+
+/** Closes the open popup (or every popup) without animation. */
+export function closePopup(): void {
+  try {
+    f7().popup.close(undefined, false)
+  } catch {
+    /* nothing open */
+  }
+}
+
+/** Opens a shell popup by its name (its element id) without animation. */
+export function openPopup(name: string): void {
+  f7().popup.open(`#${name}`, false)
+}

@@ -1,0 +1,17 @@
+import { useStore } from '../store'
+
+/** The stored theme number, 1 to 7 (1 when nothing usable is stored). */
+export function storedTheme(): number {
+  const n = Number(useStore().context.platform.storage.getItem('bg'))
+  return Number.isInteger(n) && n >= 1 && n <= 7 ? n : 1
+}
+
+const THEMES = ['bg1', 'bg2', 'bg3', 'bg4', 'bg5', 'bg6', 'bg7']
+
+/** Every page of the screen stack takes theme n in place of its former one. */
+export function applyThemeToPages(n: number = storedTheme()): void {
+  document.querySelectorAll('.view-main .page').forEach((p) => {
+    p.classList.remove(...THEMES)
+    p.classList.add(`bg${n}`)
+  })
+}
