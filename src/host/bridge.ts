@@ -1,7 +1,7 @@
-import type { JsInterface } from './types'
+import type { JsInterface, MediaRefresherPlugin } from './types'
 
 type Op = keyof JsInterface
-type Caller = { [K in Op]: (...args: Parameters<JsInterface[K]>) => void }
+type Args<K extends Op> = Parameters<JsInterface[K]>
 
 function bridge(): JsInterface {
   const b = (globalThis as { jsInterface?: JsInterface }).jsInterface
@@ -9,50 +9,67 @@ function bridge(): JsInterface {
   return b
 }
 
-// Arguments are forwarded with the arity the caller used, so an absent argument stays absent.
-function call(op: Op, args: unknown[]): void {
+// Arguments go through as given, so a caller that leaves one out reaches the host with the shorter arity.
+function call<K extends Op>(name: K, args: Args<K>): void {
   const b = bridge()
-  const fn = b[op] as unknown as ((...a: unknown[]) => void) | undefined
-  if (typeof fn !== 'function') throw new TypeError(`jsInterface.${op} is not a function`)
+  const fn = b[name] as unknown as ((...a: unknown[]) => void) | undefined
+  if (typeof fn !== 'function') throw new TypeError(`jsInterface.${name} is not a function`)
   fn.apply(b, args)
 }
 
-function makeCaller(wrap: (op: Op, args: unknown[]) => void): Caller {
-  return new Proxy({} as Caller, {
-    get: (_t, op: string) => (...args: unknown[]) => wrap(op as Op, args),
+/** Direct call: a missing bridge or a failing host throws to the caller. */
+export function callNone<K extends Op>(name: K, ...args: Args<K>): void {
+  call(name, args)
+}
+
+/** Call whose failure is ignored. */
+export function callSilent<K extends Op>(name: K, ...args: Args<K>): void {
+  try {
+    call(name, args)
+  } catch {}
+}
+
+/** Call whose failure is written to the console as "에러 : " and the error, then ignored. */
+export function callLogged<K extends Op>(name: K, ...args: Args<K>): void {
+  try {
+    call(name, args)
+  } catch (err) {
+    console.log('에러 : ' + err)
+  }
+}
+
+type Guarded = { [K in Op]: (...args: Args<K>) => void }
+
+function guarded(fn: <K extends Op>(name: K, ...args: Args<K>) => void): Guarded {
+  return new Proxy({} as Guarded, {
+    get: (_t, name: string) => (...args: unknown[]) => (fn as (n: string, ...a: unknown[]) => void)(name, ...args),
   })
 }
 
-/**
- * Guarded callers of the native bridge:
- * `none` calls directly and lets a failure propagate, `silent` ignores a failure,
- * `logged` writes it to the console as "에러 : " followed by the error.
- */
+/** The bridge by guard: `host.logged.zorvatbanner('show')`, `host.none.openBrowser(url, '')`. */
 export const host = {
-  none: makeCaller(call),
-  silent: makeCaller((op, args) => {
-    try {
-      call(op, args)
-    } catch {
-      /* the host may lack the bridge */
-    }
-  }),
-  logged: makeCaller((op, args) => {
-    try {
-      call(op, args)
-    } catch (e) {
-      console.log('에러 : ' + String(e))
-    }
-  }),
+  none: guarded(callNone),
+  silent: guarded(callSilent),
+  logged: guarded(callLogged),
 }
 
-/** Asks the media-scan plugin to index a file; resolves with whether it answered success. */
+/**
+ * Asks the media-scan plugin to index a file (address with plain names). Resolves true on success, false on
+ * failure or when the plugin is missing.
+ */
 export function mediaRefresh(address: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const plugin = (globalThis as { MediaRefresher?: { refresh: (a: string, ok: () => void, fail: (e: unknown) => void) => void } }).MediaRefresher
-    if (!plugin) return resolve(false)
+    const plugin = (globalThis as { MediaRefresher?: MediaRefresherPlugin }).MediaRefresher
+    if (!plugin) {
+      resolve(false)
+      return
+    }
     try {
-      plugin.refresh(address, () => resolve(true), () => resolve(false))
+      plugin.refresh(
+        address,
+        () => resolve(true),
+        () => resolve(false),
+      )
     } catch {
       resolve(false)
     }

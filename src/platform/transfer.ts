@@ -28,3 +28,9 @@ export interface FileTransfer {
    */
   download(source: string, target: string, onProgress: (received: number, total: number) => void): TransferHandle
 }
+
+/**
+ * Suffix of the temporary file a transfer writes before renaming it to the target name. File names are
+ * limited to 255 bytes, so a target name must leave room for it.
+ */
+export const TEMP_SUFFIX = '.part'

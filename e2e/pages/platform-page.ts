@@ -1,0 +1,8 @@
+// A bare page with the web host and the browser platform, for driving the ports before any screen exists.
+import { installWebHost } from '../../src/host/web'
+import { installPlatform } from '../../src/platform'
+import { webPlatform } from '../../src/platform/web'
+
+installWebHost()
+installPlatform(webPlatform())
+;(window as unknown as { __pageReady: boolean }).__pageReady = true

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Platform } from '../src/platform'
+import type { DeviceSurface } from '../src/host/web'
+import { bytesOf, sha256, startStage, type Stage } from './platform-fixture'
+
+type W = Window & { __platform: Platform; __device: DeviceSurface }
+
+const ROOT = 'file:///storage/emulated/0/'
+const DL = ROOT + 'Download/'
+
+let stage: Stage
+
+beforeAll(async () => {
+  stage = await startStage()
+})
+
+afterAll(async () => {
+  await stage?.close()
+})
+
+interface RunResult {
+  ok: boolean
+  entry?: { name: string; nativeURL: string }
+  error?: { name: string; code: number; source: string; target: string }
+  reports: [number, number][]
+}
+
+/** Runs one transfer in the page; `abortAfter` aborts once that many bytes were reported. */
+function transfer(page: Page, source: string, target: string, abortAfter?: number): Promise<RunResult> {
+  return page.evaluate(
+    async ({ source, target, abortAfter }) => {
+      const reports: [number, number][] = []
+      const h = (window as unknown as W).__platform.transfer.download(source, target, (r, t) => {
+        reports.push([r, t])
+        if (abortAfter !== undefined && r >= abortAfter) h.abort()
+      })
+      try {
+        const entry = await h.done
+        return { ok: true, entry: { name: entry.name, nativeURL: entry.nativeURL }, reports }
+      } catch (e) {
+        const x = e as { name: string; code: number; source: string; target: string }
+        return { ok: false, error: { name: x.name, code: x.code, source: x.source, target: x.target }, reports }
+      }
+    },
+    { source, target, abortAfter },
+  )
+}
+
+const list = (page: Page, dir = 'Download') => page.evaluate((d) => (window as unknown as W).__device.files.list(d), dir)
+const read = (page: Page, path: string) => page.evaluate((p) => (window as unknown as W).__device.files.read(p), path)
+
+describe('file transfer', () => {
+  it('streams into the final name with progress up to the full size', async () => {
+    const page = await stage.open()
+    const size = 700_000
+    const r = await transfer(page, `${stage.base}/file/a?size=${size}&pace=5`, DL + 'song.mp3')
+    expect(r.ok).toBe(true)
+    expect(r.entry).toStrictEqual({ name: 'song.mp3', nativeURL: DL + 'song.mp3' })
+    expect(r.reports.length).toBeGreaterThan(1)
+    expect(r.reports.at(-1)).toStrictEqual([size, size])
+    for (let i = 1; i < r.reports.length; i++) expect(r.reports[i][0]).toBeGreaterThan(r.reports[i - 1][0])
+    expect(r.reports.every(([, t]) => t === size)).toBe(true)
+    expect(await list(page)).toStrictEqual(['song.mp3'])
+    const f = await read(page, 'Download/song.mp3')
+    expect(f.size).toBe(size)
+    expect(f.sha256).toBe(sha256(bytesOf(size)))
+    await page.context().close()
+  })
+
+  it('reports total 0 without Content-Length and still writes every byte', async () => {
+    const page = await stage.open()
+    const size = 300_000
+    const r = await transfer(page, `${stage.base}/file/b?size=${size}&nolen=1&pace=5`, DL + 'nolen.mp3')
+    expect(r.ok).toBe(true)
+    expect(r.reports.length).toBeGreaterThan(1)
+    expect(r.reports.every(([, t]) => t === 0)).toBe(true)
+    expect(r.reports.at(-1)?.[0]).toBe(size)
+    expect((await read(page, 'Download/nolen.mp3')).sha256).toBe(sha256(bytesOf(size)))
+    await page.context().close()
+  })
+
+  it('a dropped transfer leaves nothing under the final name, and the next one fetches it whole', async () => {
+    const page = await stage.open()
+    const size = 500_000
+    const target = DL + encodeURIComponent('[360P] 끊긴 노래') + '.mp4'
+    const source = `${stage.base}/file/c?size=${size}`
+    const broken = await transfer(page, `${source}&drop=200000`, target)
+    expect(broken.ok).toBe(false)
+    expect(broken.error).toStrictEqual({ name: 'TransferError', code: 3, source: `${source}&drop=200000`, target })
+    expect(broken.reports.at(-1)?.[0]).toBeLessThan(size)
+    expect(await list(page)).toStrictEqual([])
+    await expect(page.evaluate((t) => (window as unknown as W).__platform.fs.resolveFile(t).then(() => 'found', (e) => e.code), target)).resolves.toBe(1)
+
+    const again = await transfer(page, source, target)
+    expect(again.ok).toBe(true)
+    expect(again.entry?.name).toBe('[360P] 끊긴 노래.mp4')
+    expect(await list(page)).toStrictEqual(['[360P] 끊긴 노래.mp4'])
+    expect((await read(page, target)).sha256).toBe(sha256(bytesOf(size)))
+    await page.context().close()
+  })
+
+  it('abort rejects with code 4 and leaves no file', async () => {
+    const page = await stage.open()
+    const r = await transfer(page, `${stage.base}/file/d?size=2000000&stall=300000`, DL + 'stalled.mp3', 1)
+    expect(r.ok).toBe(false)
+    expect(r.error?.code).toBe(4)
+    expect(await list(page)).toStrictEqual([])
+    await page.context().close()
+  })
+
+  it('writes over a temporary file left by a killed run', async () => {
+    const page = await stage.open()
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const dir = await root.getDirectoryHandle('Download', { create: true })
+      const w = await (await dir.getFileHandle('left.mp3.part', { create: true })).createWritable()
+      await w.write(new Uint8Array(900_000).fill(7))
+      await w.close()
+    })
+    const r = await transfer(page, `${stage.base}/file/e?size=100000`, DL + 'left.mp3')
+    expect(r.ok).toBe(true)
+    expect(await list(page)).toStrictEqual(['left.mp3'])
+    const f = await read(page, 'Download/left.mp3')
+    expect(f.size).toBe(100_000)
+    expect(f.sha256).toBe(sha256(bytesOf(100_000)))
+    await page.context().close()
+  })
+
+  it.each([
+    { status: 404, code: 1 },
+    { status: 410, code: 1 },
+    { status: 500, code: 3 },
+    { status: 403, code: 3 },
+  ])('HTTP $status fails with code $code and writes nothing', async ({ status, code }) => {
+    const page = await stage.open()
+    const r = await transfer(page, `${stage.base}/file/f?status=${status}`, DL + 'bad.mp3')
+    expect(r.error?.code).toBe(code)
+    expect(await list(page)).toStrictEqual([])
+    await page.context().close()
+  })
+
+  it('fails with code 3 when the server cannot be reached or the device is offline', async () => {
+    const page = await stage.open()
+    const unreachable = await transfer(page, 'http://127.0.0.1:9/file/x', DL + 'x.mp3')
+    expect(unreachable.error?.code).toBe(3)
+    await page.evaluate(() => (window as unknown as W).__device.setOnline(false))
+    const before = stage.requests.length
+    const offline = await transfer(page, `${stage.base}/file/off?size=10`, DL + 'off.mp3')
+    expect(offline.error?.code).toBe(3)
+    expect(stage.requests.slice(before).some((r) => r.startsWith('/file/off'))).toBe(false)
+    expect(await list(page)).toStrictEqual([])
+    await page.context().close()
+  })
+})
+
+describe('file system on the storage root', () => {
+  const names = ['[720P] a| b|c,d|ef.mp4', '봄날의 노래 (Live).mp3', "100%25 it's fine!.mp3", 'x~y*z.mp3']
+
+  it.each(names)('finds %s by its encoded address and by its plain name', async (name) => {
+    const page = await stage.open()
+    const address = DL + encodeURIComponent(name)
+    expect((await transfer(page, `${stage.base}/file/n?size=1234`, address)).ok).toBe(true)
+    const got = await page.evaluate(
+      async ({ address, name }) => {
+        const fs = (window as unknown as W).__platform.fs
+        const entry = await fs.resolveFile(address)
+        const dir = await fs.resolveDir(fs.root + 'Download/')
+        const byName = await dir.getFile(name)
+        const blob = await fs.readFile(address)
+        return { entry, byName: { name: byName.name, nativeURL: byName.nativeURL }, listed: await dir.list(), size: blob.size }
+      },
+      { address, name },
+    )
+    expect(got.entry).toStrictEqual({ name, nativeURL: address })
+    expect(got.byName).toStrictEqual({ name, nativeURL: address })
+    expect(got.listed).toStrictEqual([name])
+    expect(got.size).toBe(1234)
+    await page.context().close()
+  })
+
+  it('answers missing, removed and malformed addresses with their codes', async () => {
+    const page = await stage.open()
+    expect((await transfer(page, `${stage.base}/file/g?size=10`, DL + 'gone.mp3')).ok).toBe(true)
+    const codes = await page.evaluate(async () => {
+      const fs = (window as unknown as W).__platform.fs
+      const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: { name: string; code: number }) => `${e.name} ${e.code}`)
+      const dir = await fs.resolveDir(fs.root + 'Download/')
+      const removed = await dir.getFile('gone.mp3').then((f) => f.remove()).then(() => 'removed')
+      return {
+        removed,
+        afterRemove: await code(fs.resolveFile(fs.root + 'Download/gone.mp3')),
+        missing: await code(fs.resolveFile(fs.root + 'Download/%EB%B4%84.mp3')),
+        missingByName: await code(dir.getFile('없는 파일.mp3')),
+        malformed: await code(fs.resolveFile(fs.root + 'Download/bad%E0%A4%A.mp3')),
+        slashInName: await code(fs.resolveFile(fs.root + 'Download/..%2F..%2Fx.mp3')),
+        missingDir: await code(fs.resolveDir(fs.root + 'Music/')),
+        outside: await code(fs.resolveFile('file:///data/data/x.mp3')),
+        readMissing: await code(fs.readFile(fs.root + 'Download/none.mp3')),
+      }
+    })
+    expect(codes).toStrictEqual({
+      removed: 'removed',
+      afterRemove: 'FileSystemError 1',
+      missing: 'FileSystemError 1',
+      missingByName: 'FileSystemError 1',
+      malformed: 'FileSystemError 5',
+      slashInName: 'FileSystemError 5',
+      missingDir: 'FileSystemError 1',
+      outside: 'FileSystemError 5',
+      readMissing: 'FileSystemError 1',
+    })
+    await page.context().close()
+  })
+
+  it('has the Download folder on a fresh profile', async () => {
+    const page = await stage.open()
+    const got = await page.evaluate(async () => {
+      const fs = (window as unknown as W).__platform.fs
+      const dir = await fs.resolveDir(fs.root + 'Download/')
+      return { url: dir.nativeURL, files: await dir.list() }
+    })
+    expect(got).toStrictEqual({ url: DL, files: [] })
+    await page.context().close()
+  })
+})
+
+describe('http', () => {
+  it('resolves any status and rejects transport failures as HttpError', async () => {
+    const page = await stage.open()
+    const out = await page.evaluate(
+      async ({ base }) => {
+        const { http } = (window as unknown as W).__platform
+        const kind = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { name: string; kind: string }) => `${e.name} ${e.kind}`)
+        const notFound = await http.get(`${base}/file/h?status=404`, { timeout: 2000, maxRedirects: 2 })
+        const ok = await http.get(`${base}/file/h?size=5`, { timeout: 2000 })
+        const timeout = await kind(http.get(`${base}/file/h?size=100000&stall=10`, { timeout: 300 }))
+        const unreachable = await kind(http.get('http://127.0.0.1:9/x', { timeout: 2000 }))
+        ;(window as unknown as W).__device.setOnline(false)
+        const offline = await kind(http.get(`${base}/file/h?size=5`))
+        return { notFound, okSize: ok.text.length, okStatus: ok.status, timeout, unreachable, offline }
+      },
+      { base: stage.base },
+    )
+    expect(out).toStrictEqual({
+      notFound: { status: 404, text: 'status 404' },
+      okStatus: 200,
+      okSize: expect.any(Number),
+      timeout: 'HttpError timeout',
+      unreachable: 'HttpError network',
+      offline: 'HttpError network',
+    })
+    await page.context().close()
+  })
+})

@@ -1,0 +1,147 @@
+import { FileSystemError, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem } from '../fs'
+
+/** The folder a phone has under the storage root from the start; a fresh browser profile gets it on first use. */
+export const STANDARD_DIRS = ['Download']
+
+export interface Location {
+  /** folder names from the root, plain */
+  dirs: string[]
+  /** the last name (plain), or '' for a folder address */
+  name: string
+}
+
+function segment(raw: string, decode: boolean): string {
+  let s = raw
+  if (decode) {
+    try {
+      s = decodeURIComponent(raw)
+    } catch {
+      throw new FileSystemError(`malformed escape in "${raw}"`, 5)
+    }
+  }
+  // a decoded "/" or a dot name would step outside the folder the address names
+  if (s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0')) {
+    throw new FileSystemError(`invalid name "${s}"`, 5)
+  }
+  return s
+}
+
+/**
+ * Splits a file-scheme address under the storage root into plain names. `decode` is true for addresses whose
+ * names are URI-component encoded (the app's file addresses), false for addresses that carry plain names.
+ */
+export function locate(address: string, decode = true): Location {
+  if (!address.startsWith(STORAGE_ROOT)) {
+    throw new FileSystemError(`not under the storage root: ${address}`, 5)
+  }
+  const parts = address.slice(STORAGE_ROOT.length).split('/')
+  const name = parts.pop() ?? ''
+  const dirs = parts.filter((p) => p !== '').map((p) => segment(p, decode))
+  return { dirs, name: name === '' ? '' : segment(name, decode) }
+}
+
+/** The app's form of an address: root, encoded folder names, encoded file name. */
+export function addressOf(dirs: string[], name = ''): string {
+  const folder = dirs.map((d) => encodeURIComponent(d) + '/').join('')
+  return STORAGE_ROOT + folder + (name === '' ? '' : encodeURIComponent(name))
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+}
+
+function wrap(e: unknown, what: string): FileSystemError {
+  if (e instanceof FileSystemError) return e
+  if (isNotFound(e)) return new FileSystemError(`not found: ${what}`, 1)
+  if (e instanceof DOMException && e.name === 'SecurityError') return new FileSystemError(String(e), 2)
+  if (e instanceof TypeError) return new FileSystemError(`invalid name: ${what}`, 5)
+  if (e instanceof DOMException && e.name === 'InvalidModificationError') return new FileSystemError(String(e), 9)
+  return new FileSystemError(String(e), 1000)
+}
+
+export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory()
+}
+
+/**
+ * Walks to a folder. Standard folders directly under the root are made when missing; others are made only
+ * when `create` is set.
+ */
+export async function openDir(dirs: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await opfsRoot()
+  for (let i = 0; i < dirs.length; i++) {
+    const standard = i === 0 && STANDARD_DIRS.includes(dirs[i])
+    try {
+      dir = await dir.getDirectoryHandle(dirs[i], { create: create || standard })
+    } catch (e) {
+      throw wrap(e, addressOf(dirs.slice(0, i + 1)))
+    }
+  }
+  return dir
+}
+
+export async function openFile(address: string, decode = true): Promise<{ handle: FileSystemFileHandle; loc: Location }> {
+  const loc = locate(address, decode)
+  if (loc.name === '') throw new FileSystemError(`not a file address: ${address}`, 1)
+  const dir = await openDir(loc.dirs)
+  try {
+    return { handle: await dir.getFileHandle(loc.name), loc }
+  } catch (e) {
+    throw wrap(e, address)
+  }
+}
+
+function dirEntry(handle: FileSystemDirectoryHandle, dirs: string[]): DirEntry {
+  return {
+    nativeURL: addressOf(dirs),
+    async getFile(name) {
+      try {
+        await handle.getFileHandle(segment(name, false))
+      } catch (e) {
+        throw wrap(e, addressOf(dirs, name))
+      }
+      return {
+        name,
+        nativeURL: addressOf(dirs, name),
+        async remove() {
+          try {
+            await handle.removeEntry(name)
+          } catch (e) {
+            throw wrap(e, addressOf(dirs, name))
+          }
+        },
+      }
+    },
+    async list() {
+      const names: string[] = []
+      for await (const [name, h] of handle.entries()) if (h.kind === 'file') names.push(name)
+      return names.sort()
+    },
+  }
+}
+
+export function opfsFileSystem(): FileSystem {
+  return {
+    root: STORAGE_ROOT,
+    async resolveFile(address): Promise<FileEntry> {
+      const { loc } = await openFile(address)
+      return { name: loc.name, nativeURL: addressOf(loc.dirs, loc.name) }
+    },
+    async resolveDir(address) {
+      const loc = locate(address)
+      if (loc.name !== '') {
+        // a folder address may come without its closing slash
+        loc.dirs.push(loc.name)
+      }
+      return dirEntry(await openDir(loc.dirs), loc.dirs)
+    },
+    async readFile(address) {
+      const { handle } = await openFile(address)
+      try {
+        return await handle.getFile()
+      } catch (e) {
+        throw wrap(e, address)
+      }
+    },
+  }
+}

@@ -1,0 +1,9 @@
+import type { KeyValueStorage } from '../storage'
+
+export function localKeyValueStorage(): KeyValueStorage {
+  return {
+    getItem: (key) => localStorage.getItem(key),
+    setItem: (key, value) => localStorage.setItem(key, value),
+    removeItem: (key) => localStorage.removeItem(key),
+  }
+}
