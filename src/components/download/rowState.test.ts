@@ -4,13 +4,13 @@ import { record } from './testing'
 
 describe('row state by progress value', () => {
   it.each([
-    [undefined, 'none', false],
-    [-1, 'refetch', false],
-    [0, 'waiting', true],
-    [-5, 'busy', false],
-    [5, 'loading', false],
-    [95, 'loading', false],
-    [100, 'done', false],
+    [undefined, 'none'],
+    [-1, 'refetch'],
+    [0, 'waiting'],
+    [-5, 'busy'],
+    [5, 'loading'],
+    [95, 'loading'],
+    [100, 'done'],
   ] as const)('p=%s is %s', (p, kind) => {
     expect(rowState(p).kind).toBe(kind)
   })
