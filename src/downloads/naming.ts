@@ -1,0 +1,104 @@
+import { TEMP_SUFFIX } from '../platform/transfer'
+
+/** Longest file name the phone's file system takes, in UTF-8 bytes. */
+export const NAME_MAX_BYTES = 255
+
+export const DOWNLOAD_DIR = 'Download/'
+
+export interface FileNames {
+  /** plain name of the file without extension */
+  base: string
+  /** base percent-encoded as a URI component */
+  encoded: string
+  /** plain name of the file in the folder */
+  fileName: string
+  /** name as stored in a record's `filename`; readers percent-decode it */
+  storedName: string
+  /** file-scheme address of the file, its name encoded */
+  target: string
+}
+
+/** The title with the characters the file system or the address cannot carry replaced, in this order. */
+export function cleanTitle(title: string): string {
+  return title
+    .replaceAll('%', '%25')
+    .replaceAll(':', '|')
+    .replaceAll('.', ',')
+    .replaceAll('/', '|')
+    .replaceAll('#', '|')
+    .replaceAll('?', '')
+}
+
+export function utf8Length(s: string): number {
+  let n = 0
+  for (const ch of s) {
+    const c = ch.codePointAt(0) as number
+    n += c < 0x80 ? 1 : c < 0x800 ? 2 : c < 0x10000 ? 3 : 4
+  }
+  return n
+}
+
+/** Lone surrogates cannot be encoded as UTF-8 (encodeURIComponent throws on them); they become U+FFFD. */
+function wellFormed(s: string): string {
+  return s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+}
+
+/**
+ * The cleaned title, cut at a character so that it takes at most `budget` UTF-8 bytes. Cleaning maps each
+ * character on its own, so cutting the title character by character never splits a pair or a "%25".
+ */
+export function shortenedClean(title: string, budget: number): string {
+  let out = ''
+  let used = 0
+  for (const ch of title) {
+    const piece = cleanTitle(ch)
+    const size = utf8Length(piece)
+    if (used + size > budget) break
+    out += piece
+    used += size
+  }
+  return out
+}
+
+function prefixOf(quality: string): string {
+  return quality === 'mp3' ? '' : `[${quality}] `
+}
+
+/** Nothing but dots and spaces would leave a name that is only its extension, or one the system hides. */
+function isBlankName(s: string): boolean {
+  return /^[\s.]*$/u.test(s)
+}
+
+export function baseName(rec: { title: string; quality: string; ext: string; videoId: string }): string {
+  const prefix = wellFormed(prefixOf(rec.quality))
+  const budget = NAME_MAX_BYTES - utf8Length(prefix) - utf8Length(rec.ext) - utf8Length(TEMP_SUFFIX)
+  let title = wellFormed(rec.title)
+  if (isBlankName(cleanTitle(title))) title = isBlankName(rec.videoId) ? 'video' : wellFormed(rec.videoId)
+  return prefix + shortenedClean(title, Math.max(0, budget))
+}
+
+export function fileNames(
+  rec: { title: string; quality: string; ext: string; videoId: string },
+  root: string,
+): FileNames {
+  const base = baseName(rec)
+  const encoded = encodeURIComponent(base)
+  // the extension is encoded too, so a damaged record cannot point outside the folder
+  const ext = encodeURIComponent(wellFormed(rec.ext))
+  return {
+    base,
+    encoded,
+    fileName: base + rec.ext,
+    storedName: encoded + ext,
+    target: root + DOWNLOAD_DIR + encoded + ext,
+  }
+}
+
+/** The decoded form of an address (plain names), as the media scanner wants it. */
+export function decodeAddress(address: string): string {
+  try {
+    return decodeURIComponent(address)
+  } catch {
+    return address
+  }
+}
