@@ -1,7 +1,59 @@
-// Ad mutations; the ad policy fills these in.
-import type { State, AdRequest } from '../store/types'
+import type { State, AdRequest, AdSettingsRecord } from '../store/types'
 import type { StoreContext } from '../store/context'
+import type { KeyValueStorage } from '../platform/storage'
+import type { HttpResponse } from '../platform/http'
+import { saveText } from '../store/persist'
+import { endpoints } from '../services/endpoints'
+import { host } from '../host/bridge'
+import { decide, fallbackAdSettings, KEY_FIRST, KEY_LAST } from './policy'
+import { placeListAds } from './listAds'
 
-export function setAd(_state: State, _p: undefined, _ctx: StoreContext): void {}
-export function callAd(_state: State, _req: AdRequest, _ctx: StoreContext): void {}
-export function setListAd(_state: State, _p: undefined, _ctx: StoreContext): void {}
+const REQUEST = { timeout: 7000, maxRedirects: 2 }
+
+function bodyJson(res: HttpResponse): unknown {
+  if (res.status < 200 || res.status >= 300) throw new Error(`status ${res.status}`)
+  return JSON.parse(res.text)
+}
+
+function readKey(storage: KeyValueStorage, key: string): string | null {
+  try {
+    return storage.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+export function setAd(state: State, _p: undefined, ctx: StoreContext): void {
+  ctx.platform.http
+    .get(endpoints.adSet(), REQUEST)
+    .then((res) => {
+      const body = bodyJson(res)
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('ad settings are not an object')
+      state.adSettings = body as AdSettingsRecord
+    })
+    .catch((e) => {
+      console.log(`ad_set error ${String(e)}`)
+      state.adSettings = fallbackAdSettings()
+    })
+}
+
+export function callAd(state: State, req: AdRequest, ctx: StoreContext): void {
+  const storage = ctx.platform.storage
+  const keys = { first: readKey(storage, KEY_FIRST), last: readKey(storage, KEY_LAST) }
+  const { hostCalls, writes } = decide(req, state.adSettings, keys, state.zorvatInterstitialAdOnece, ctx.now())
+  for (const c of hostCalls) {
+    ;(host.logged[c.op] as (...a: unknown[]) => void)(...c.args)
+  }
+  for (const w of writes) saveText(storage, w.key, w.value)
+}
+
+export function setListAd(state: State, _p: undefined, ctx: StoreContext): void {
+  ctx.platform.http
+    .get(endpoints.listAd(), REQUEST)
+    .then((res) => {
+      const body = bodyJson(res)
+      if (!Array.isArray(body)) throw new Error('list ads are not a list')
+      placeListAds(body, state)
+    })
+    .catch((e) => console.log(`listad error ${String(e)}`))
+}

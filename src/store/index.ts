@@ -80,8 +80,9 @@ export function createStore(ctx: StoreContext): Store {
     Object.defineProperty(getters, g, { enumerable: true, get: () => state[field as keyof State] })
   }
   const commit = (type: MutationType, payload?: unknown) => {
-    const m = (fn.mutations as Record<string, (s: State, p: unknown, c: StoreContext) => void>)[type]
-    if (!m) return // SET_CUSTOMPOP has no mutation
+    const table = fn.mutations as Record<string, (s: State, p: unknown, c: StoreContext) => void>
+    if (!Object.hasOwn(table, type)) return // SET_CUSTOMPOP has no mutation
+    const m = table[type]
     m(state, payload, ctx)
   }
   return {

@@ -2,9 +2,15 @@ import type { KeyValueStorage } from '../platform/storage'
 
 /**
  * Reads a JSON value; absent keys, JSON null and text that is not JSON all give the fallback,
- * so a damaged key never stops the app from starting.
+ * so a damaged key never stops the app from starting. `accept` also turns away JSON of the wrong shape
+ * (a number where a list belongs), which would otherwise break the first screen that reads it.
  */
-export function loadJson<T>(storage: KeyValueStorage, key: string, fallback: () => T): T {
+export function loadJson<T>(
+  storage: KeyValueStorage,
+  key: string,
+  fallback: () => T,
+  accept?: (v: unknown) => boolean,
+): T {
   let text: string | null
   try {
     text = storage.getItem(key)
@@ -15,7 +21,8 @@ export function loadJson<T>(storage: KeyValueStorage, key: string, fallback: () 
   if (text === null) return fallback()
   try {
     const v = JSON.parse(text) as T | null
-    return v === null ? fallback() : v
+    if (v === null || (accept && !accept(v))) return fallback()
+    return v
   } catch {
     return fallback()
   }
@@ -37,4 +44,8 @@ export function saveText(storage: KeyValueStorage, key: string, text: string): b
 
 export function saveJson(storage: KeyValueStorage, key: string, value: unknown): boolean {
   return saveText(storage, key, JSON.stringify(value))
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
 }

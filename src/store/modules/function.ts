@@ -1,7 +1,8 @@
-import type { State, VideoItem, DownloadRecord, AdRequest, ChartEntry } from '../types'
+import type { State, VideoItem, DownloadRecord, AdRequest, ChartEntry, ProgressEntry } from '../types'
+import type { KeyValueStorage } from '../../platform/storage'
 import { CHART_KEYS } from '../types'
 import type { StoreContext } from '../context'
-import { loadJson } from '../persist'
+import { loadJson, isPlainObject } from '../persist'
 import { endpoints } from '../../services/endpoints'
 import { host } from '../../host/bridge'
 import {
@@ -18,21 +19,26 @@ export const CLASS_CODES_OF_DATE = [
   'KOREA', 'POP', 'Trot', 'Ballade', 'Dance', 'Hip', 'Soul', 'Rock', 'Fork', 'Indy', 'Ost', 'Jpop', 'World',
 ] as const
 
+// Entries that are not records (a stray null or number) would break every screen that draws the list.
+function loadRecords<T>(storage: KeyValueStorage, key: string): T[] {
+  return loadJson<unknown[]>(storage, key, () => [], Array.isArray).filter(isPlainObject) as T[]
+}
+
 export function createState(ctx: StoreContext): State {
   const storage = ctx.platform.storage
-  const downList = loadJson<DownloadRecord[]>(storage, 'downList', () => [])
-  const charts = Object.fromEntries(CHART_KEYS.map((k) => [k, loadJson<ChartEntry[]>(storage, k, () => [])]))
+  const downList = loadRecords<DownloadRecord>(storage, 'downList')
+  const charts = Object.fromEntries(CHART_KEYS.map((k) => [k, loadRecords<ChartEntry>(storage, k)]))
   return {
     viewData: undefined,
     listData: [],
     downList,
     downAdList: [...downList],
     downData: undefined,
-    downPercent: loadJson(storage, 'downPercent', () => []),
+    downPercent: loadRecords<ProgressEntry>(storage, 'downPercent'),
     downListSel: -1,
     q: '',
     ...(charts as Pick<State, (typeof CHART_KEYS)[number]>),
-    melonDate: loadJson(storage, 'melonDate', () => Object.fromEntries(CLASS_CODES_OF_DATE.map((c) => [c, '']))),
+    melonDate: loadJson(storage, 'melonDate', () => Object.fromEntries(CLASS_CODES_OF_DATE.map((c) => [c, ''])), isPlainObject),
     adSettings: {},
     apikey: [],
     listad_chart: [],
@@ -61,7 +67,10 @@ export const mutations = {
       .get(endpoints.apiKeys(), { timeout: 7000, maxRedirects: 2 })
       .then((res) => {
         if (res.status < 200 || res.status >= 300) throw new Error(`status ${res.status}`)
-        state.apikey = JSON.parse(res.text) as string[]
+        const keys: unknown = JSON.parse(res.text)
+        // the search list picks one of these and sends it as text
+        if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string')) throw new Error('keys are not a list of texts')
+        state.apikey = keys
       })
       .catch((e) => console.log(`youtubekey error ${String(e)}`))
   },

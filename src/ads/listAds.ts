@@ -1,0 +1,36 @@
+import type { DownRow, ListAdRecord } from '../store/types'
+
+export interface ListAdTargets {
+  listad_chart: ListAdRecord[]
+  listad_list: ListAdRecord[]
+  downAdList: DownRow[]
+}
+
+/**
+ * Row number (from 1) a download-list ad asks for, or null when it names none usable (0, negative, not a
+ * number): such an ad goes to the end of the list.
+ */
+export function insertRow(cell: unknown): number | null {
+  const n = typeof cell === 'number' ? cell : typeof cell === 'string' && cell.trim() !== '' ? Number(cell) : NaN
+  if (!Number.isFinite(n)) return null
+  const row = Math.floor(n)
+  return row >= 1 ? row : null
+}
+
+/** Places the list ads of one response, in response order, each into the lists as the earlier ones left them. */
+export function placeListAds(rows: unknown[], into: ListAdTargets): void {
+  for (const row of rows) {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) continue
+    const ad = row as ListAdRecord
+    if (ad.page_chart === '1') into.listad_chart.push(ad)
+    if (ad.page_list === '1') into.listad_list.push(ad)
+    if (ad.page_downlist === '1') {
+      // a copy, so the record the search list draws keeps the fields the server sent
+      const adRow = { ...ad, Ltype: 'ad' as const }
+      const at = insertRow(ad.cell_insert)
+      const list = into.downAdList
+      if (at === null || at - 1 >= list.length) list.push(adRow)
+      else list.splice(at - 1, 0, adRow)
+    }
+  }
+}
