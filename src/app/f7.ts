@@ -30,3 +30,8 @@ export function closePopup(): void {
 export function openPopup(name: string): void {
   f7().popup.open(`#${name}`, false)
 }
+
+/** The page element in front of the main view, if one is loaded. */
+export function frontPage(): HTMLElement | undefined {
+  return (mainView().router as unknown as { currentPageEl?: HTMLElement }).currentPageEl
+}

@@ -1,9 +1,109 @@
+import { createApp } from 'vue'
+import Framework7 from 'framework7/lite'
+import Panel from 'framework7/components/panel'
+import Popup from 'framework7/components/popup'
+import Popover from 'framework7/components/popover'
+import Dialog from 'framework7/components/dialog'
+import Preloader from 'framework7/components/preloader'
+import Notification from 'framework7/components/notification'
+import Tabs from 'framework7/components/tabs'
+import Swiper from 'framework7/components/swiper'
+import VirtualList from 'framework7/components/virtual-list'
+import Framework7Vue, { f7ready } from 'framework7-vue'
+import type { Framework7Parameters } from 'framework7/types'
+import 'framework7/css'
+import 'framework7/components/panel/css'
+import 'framework7/components/popup/css'
+import 'framework7/components/popover/css'
+import 'framework7/components/dialog/css'
+import 'framework7/components/preloader/css'
+import 'framework7/components/notification/css'
+import 'framework7/components/tabs/css'
+import 'framework7/components/swiper/css'
+import '../css/index.css'
+import { platform } from '../platform'
+import { createStore, setStore, type Store } from '../store'
+import type { StoreContext } from '../store/context'
+import { settings } from '../settings'
+import App from './App.vue'
+import { registerComponents } from './components'
+import { frontPage, mainView, setF7 } from './f7'
+import { routes } from './routes'
+import { onBackKey } from './backkey'
+
 export interface StartOptions {
   /** the device reported no network at start */
   offline: boolean
 }
 
+declare global {
+  interface Window {
+    __store?: Store
+    __f7?: Framework7
+  }
+}
+
+Framework7.use([Panel, Popup, Popover, Dialog, Preloader, Notification, Tabs, Swiper, VirtualList])
+Framework7.use(Framework7Vue)
+
+function openRoute(path: string, pageName: string): void {
+  let router
+  try {
+    router = mainView().router
+  } catch (e) {
+    console.log(`openRoute ${path}: ${String(e)}`)
+    return
+  }
+  if (frontPage()?.dataset.name === pageName) return
+  router.navigate(path)
+}
+
+function onDeviceReady(): void {
+  const p = platform()
+  p.lifecycle.onBackKey(onBackKey)
+  p.push
+    .init(settings.pushAppId, (e) => console.log('notificationOpenedCallback: ' + JSON.stringify(e)))
+    .catch(() => {})
+}
+
 /** Starts the application inside the launch page's container. */
-export function startApp(el: HTMLElement, _opts: StartOptions): void {
-  el.textContent = '앱을 시작하는 중입니다…'
+export function startApp(el: HTMLElement, opts: StartOptions): void {
+  const ctx: StoreContext = { platform: platform(), openRoute, now: () => new Date() }
+  const store = createStore(ctx)
+  setStore(store)
+
+  const params: Framework7Parameters = {
+    name: 'Song Crate',
+    theme: 'md',
+    routes,
+    darkMode: false,
+    // the host, not the framework, decides when the page is ready
+    initOnDeviceReady: false,
+    popup: { animate: false, backdrop: false, closeByBackdropClick: false, swipeToClose: false },
+    view: {
+      browserHistory: true,
+      browserHistorySeparator: '',
+      browserHistoryRoot: '',
+      browserHistoryAnimate: false,
+      browserHistoryAnimateOnLoad: false,
+      browserHistoryInitialMatch: !opts.offline,
+      mdSwipeBack: false,
+    },
+  }
+
+  // registered first: the shell's mount already opens popups through f7()
+  f7ready((f7) => {
+    f7.el.classList.add('material')
+    setF7(f7)
+    if ('__device' in window) {
+      window.__store = store
+      window.__f7 = f7
+    }
+  })
+
+  const app = createApp(App, { params, url: opts.offline ? '/localhome' : '/' })
+  registerComponents(app)
+  app.mount(el)
+
+  platform().lifecycle.onDeviceReady(onDeviceReady)
 }

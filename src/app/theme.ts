@@ -15,3 +15,16 @@ export function applyThemeToPages(n: number = storedTheme()): void {
     p.classList.add(`bg${n}`)
   })
 }
+
+/** The side panel's backdrop takes theme n in place of its former one. */
+export function themeBackdrop(n: number = storedTheme()): void {
+  const el = document.querySelector('.panel-backdrop')
+  if (!el) return
+  el.classList.remove(...THEMES)
+  el.classList.add(`bg${n}`)
+}
+
+/** Cell `thema-n` of the side panel's theme grid becomes the only marked one. */
+export function markThemeCell(n: number = storedTheme()): void {
+  document.querySelectorAll('.thema-cell').forEach((c) => c.classList.toggle('thema-on', c.id === `thema-${n}`))
+}

@@ -1,0 +1,38 @@
+import type { Router } from 'framework7/types'
+import type { Component } from 'vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+/**
+ * A route whose screen is fetched when the route is first opened. Framework7's own `asyncComponent` makes
+ * framework7-vue hold the first page back by 100 ms and draw a stray text node, so the screen is handed over
+ * through `async` instead. `name` is the page name the screen gives its `<f7-page>`.
+ */
+function page(path: string, name: string, load: Loader): Router.RouteParameters {
+  return {
+    path,
+    name,
+    async({ resolve, reject }) {
+      load().then(
+        (m) => resolve({ component: m.default }),
+        (e) => {
+          console.log(`route ${path}: ${String(e)}`)
+          reject()
+        },
+      )
+    },
+  }
+}
+
+/** The route table, in the order of registration; one line per screen. */
+export const routes: Router.RouteParameters[] = [
+  page('/', 'home', () => import('./PlaceholderPage.vue')),
+  page('/melon/:classCd', 'melon', () => import('./PlaceholderPage.vue')),
+  page('/list/:cate/:title', 'list', () => import('./PlaceholderPage.vue')),
+  page('/view', 'view', () => import('./PlaceholderPage.vue')),
+  page('/downlist', 'downlist', () => import('./PlaceholderPage.vue')),
+  page('/localhome', 'localhome', () => import('./PlaceholderPage.vue')),
+  page('/localdownlist', 'downlist', () => import('./PlaceholderPage.vue')),
+  page('/star', 'star', () => import('./PlaceholderPage.vue')),
+  page('/starmusiclist/:id/:title', 'starmusiclist_page', () => import('./PlaceholderPage.vue')),
+]

@@ -1,0 +1,97 @@
+import { useStore } from '../store'
+import { endpoints } from '../services/endpoints'
+import { host } from '../host/bridge'
+import { platform } from '../platform'
+import { saveText } from '../store/persist'
+import { popAd } from './ads'
+import { closePopup, openPopup } from './f7'
+import { showNotice } from './notice'
+
+export const MAIN_POP_DELAY_MS = 500
+
+/** Asks for the remote settings the shell needs; none of them is waited for. */
+export function startapp(): void {
+  const store = useStore()
+  store.dispatch('setAd')
+  store.dispatch('listAD')
+  store.dispatch('setApikey')
+}
+
+/** Theme 1 for a first start. */
+export function ensureTheme(): void {
+  const storage = platform().storage
+  if (storage.getItem('bg') === null) saveText(storage, 'bg', '1')
+}
+
+/** After the shell is mounted: the permission popup on a first start, else the notice check. */
+export function afterShellMounted(): void {
+  if (platform().storage.getItem('permission') === null) openPopup('permission')
+  else startPopup()
+}
+
+export function permissionOK(): void {
+  saveText(platform().storage, 'permission', 'Y')
+  closePopup()
+  startPopup()
+  host.none.overlaychk()
+}
+
+export interface NoticeSettings {
+  id?: unknown
+  show?: unknown
+  count?: unknown
+}
+
+export type NoticeDecision = { show: false } | { show: true; write?: string }
+
+/**
+ * Whether a due notice is shown, and what its counter becomes. `count` 0 shows it at every start, N shows it at
+ * the first N starts; a count that is absent or not a number behaves as 1 (shown once, never again).
+ */
+export function noticeDecision(count: unknown, stored: string | null): NoticeDecision {
+  const n = count === null || count === '' || typeof count === 'boolean' ? NaN : Number(count)
+  if (n === 0) return { show: true }
+  if (stored === null) return { show: true, write: '1' }
+  const k = Number(stored)
+  if (Number.isFinite(n) && k < n) return { show: true, write: String(k + 1) }
+  return { show: false }
+}
+
+async function getText(url: string): Promise<string> {
+  const res = await platform().http.get(url)
+  if (res.status < 200 || res.status >= 300) throw new Error(`status ${res.status} for ${url}`)
+  return res.text
+}
+
+/** The notice check; when no notice is due, the main pop-up ad is asked for instead. */
+export function startPopup(): void {
+  void runStartPopup()
+}
+
+async function runStartPopup(): Promise<void> {
+  const storage = platform().storage
+  let notice: NoticeSettings
+  try {
+    notice = JSON.parse(await getText(endpoints.popup())) as NoticeSettings
+    if (notice === null || typeof notice !== 'object') throw new Error('notice settings are not an object')
+  } catch (e) {
+    console.log(`popup error ${String(e)}`)
+    return
+  }
+  if (notice.show !== 'Y') {
+    if (storage.getItem('permission') === 'Y') setTimeout(() => popAd('Y', 'bottom', 'main'), MAIN_POP_DELAY_MS)
+    return
+  }
+  let markup: string
+  try {
+    markup = await getText(endpoints.popupHtml())
+  } catch (e) {
+    console.log(`popup_html error ${String(e)}`)
+    return
+  }
+  const key = String(notice.id)
+  const decision = noticeDecision(notice.count, storage.getItem(key))
+  if (!decision.show) return
+  if (decision.write !== undefined) saveText(storage, key, decision.write)
+  await showNotice(markup)
+}
