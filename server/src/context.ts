@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Store } from './db'
+import { deliver, json, sleep, type Fault, type Payload } from './deliver'
+
+export type Group = 'app' | 'control' | 'chart' | 'search' | `pool:${number}`
+
+export interface Hosts {
+  app?: string
+  control: string
+  chart: string
+  pool: [string, string, string, string, string]
+  search: string
+  operator: string
+}
+
+export interface Ctx {
+  store: Store
+  faults: Map<string, Fault>
+  hosts: Hosts
+  /** default pace of pool media in bytes per second, 0 = none */
+  throttle: number
+  quiet: boolean
+}
+
+export const TARGET = /^(control|chart|search|app|pool:[0-4*])(:\/.*)?$/
+
+/** Most specific first: exact path, path prefix ("/file/*"), then the whole group; pool:* covers every pool host. */
+export function findFault(faults: Map<string, Fault>, group: Group, path: string): Fault | undefined {
+  if (faults.size === 0) return undefined
+  const groups = group.startsWith('pool:') ? [group, 'pool:*'] : [group]
+  for (const g of groups) {
+    const f = faults.get(`${g}:${path}`)
+    if (f) return f
+  }
+  for (const g of groups) {
+    for (const [k, f] of faults) {
+      if (k.startsWith(`${g}:`) && k.endsWith('*') && path.startsWith(k.slice(g.length + 1, -1))) return f
+    }
+  }
+  for (const g of groups) {
+    const f = faults.get(g)
+    if (f) return f
+  }
+  return undefined
+}
+
+export type Handler = (req: FastifyRequest) => Payload | Promise<Payload>
+
+export function query(req: FastifyRequest, key: string): string | undefined {
+  const v = (req.query as Record<string, string | string[] | undefined>)[key]
+  return Array.isArray(v) ? v[0] : v
+}
+
+/** Registers a GET route whose answer goes through the fault table of its group. */
+export function serve(app: FastifyInstance, ctx: Ctx, group: Group, path: string, handler: Handler): void {
+  app.get(path, async (req, reply) => {
+    const t0 = Date.now()
+    const urlPath = req.url.split('?')[0]
+    const fault = findFault(ctx.faults, group, urlPath)
+    if (fault?.delayMs) await sleep(fault.delayMs)
+    let payload: Payload
+    try {
+      payload = await handler(req)
+    } catch (err) {
+      req.log.error({ err }, 'handler failed')
+      payload = json({ error: 'internal error' }, 500)
+    }
+    reply.hijack()
+    const r = await deliver(req.raw, reply.raw, payload, fault, ctx.throttle)
+    req.log.info({ group, url: req.url, status: r.status, bytes: r.sent, ms: Date.now() - t0 }, 'answered')
+  })
+}

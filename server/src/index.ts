@@ -1,0 +1,130 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import type { Ctx, Hosts } from './context'
+import { Store } from './db'
+import { appRoutes } from './routes/app'
+import { chartRoutes } from './routes/chart'
+import { controlRoutes } from './routes/control'
+import { operatorRoutes } from './routes/operator'
+import { poolRoutes } from './routes/pool'
+import { searchRoutes } from './routes/search'
+
+export interface BackendOptions {
+  /** sqlite file path, or ':memory:' (default ':memory:') */
+  db?: string
+  /** bearer token for the operator API */
+  operatorToken: string
+  /** 0 = pick a free port; default: all 0 */
+  ports?: Partial<Ports>
+  /** default '127.0.0.1' */
+  host?: string
+  /** when set, an "app" listener serves this folder (the built dist/) */
+  appDir?: string
+  /** default transfer throttle for pool files (0/undefined = none) */
+  throttleBytesPerSec?: number
+  /** no request logs */
+  quiet?: boolean
+}
+
+export interface Ports {
+  app: number
+  control: number
+  chart: number
+  pool: [number, number, number, number, number]
+  search: number
+  operator: number
+}
+
+export interface Backend {
+  /** "127.0.0.1:PORT" each */
+  hosts: Hosts
+  /** calls the operator API with the token; resolves to the parsed answer, rejects on an error status */
+  operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
+  close(): Promise<void>
+}
+
+export type { Hosts }
+
+/** `npm start` prints the one address to open; one "listening" line per listener would bury it. */
+class Logs extends LogController {
+  override serverListening(): void {}
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  if (!opts.operatorToken) throw new Error('operatorToken is required')
+  const host = opts.host ?? '127.0.0.1'
+  const ports = opts.ports ?? {}
+  const store = new Store(opts.db ?? ':memory:')
+  const ctx: Ctx = {
+    store,
+    faults: new Map(),
+    hosts: { control: '', chart: '', pool: ['', '', '', '', ''], search: '', operator: '' },
+    throttle: opts.throttleBytesPerSec ?? 0,
+    quiet: !!opts.quiet,
+  }
+  const apps: FastifyInstance[] = []
+  const make = () => {
+    const app = Fastify({ logger: opts.quiet ? false : { level: 'info' }, logController: new Logs({ disableRequestLogging: true }) })
+    apps.push(app)
+    return app
+  }
+  const shown = (h: string) => (h === '0.0.0.0' || h === '::' ? '127.0.0.1' : h)
+  const listen = async (app: FastifyInstance, port: number | undefined, on = host) => {
+    await app.listen({ port: port ?? 0, host: on })
+    return `${shown(on)}:${(app.server.address() as AddressInfo).port}`
+  }
+
+  try {
+    const control = make()
+    controlRoutes(control, ctx)
+    const chart = make()
+    chartRoutes(chart, ctx)
+    const search = make()
+    searchRoutes(search, ctx)
+    const pools = [0, 1, 2, 3, 4].map((i) => {
+      const app = make()
+      poolRoutes(app, ctx, i)
+      return app
+    })
+    const operator = make()
+    operatorRoutes(operator, ctx, opts.operatorToken)
+
+    ctx.hosts.control = await listen(control, ports.control)
+    ctx.hosts.chart = await listen(chart, ports.chart)
+    ctx.hosts.search = await listen(search, ports.search)
+    for (let i = 0; i < 5; i++) ctx.hosts.pool[i] = await listen(pools[i], ports.pool?.[i])
+    // the operator API never leaves this machine, whatever host the others use
+    ctx.hosts.operator = await listen(operator, ports.operator, '127.0.0.1')
+    if (opts.appDir) {
+      const app = make()
+      appRoutes(app, ctx, opts.appDir)
+      ctx.hosts.app = await listen(app, ports.app)
+    }
+  } catch (err) {
+    await Promise.allSettled(apps.map((a) => a.close()))
+    store.close()
+    throw err
+  }
+
+  return {
+    hosts: ctx.hosts,
+    async operator(path, init = {}) {
+      const res = await fetch(`http://${ctx.hosts.operator}${path}`, {
+        method: init.method ?? (init.body === undefined ? 'GET' : 'PUT'),
+        headers: {
+          authorization: `Bearer ${opts.operatorToken}`,
+          ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        },
+        body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+      })
+      const textBody = await res.text()
+      const value: unknown = textBody ? JSON.parse(textBody) : undefined
+      if (!res.ok) throw new Error(`operator ${path}: ${res.status} ${textBody}`)
+      return value
+    },
+    async close() {
+      await Promise.allSettled(apps.map((a) => a.close()))
+      store.close()
+    },
+  }
+}

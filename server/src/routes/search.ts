@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { query, serve, type Ctx } from '../context'
+import type { Quota, Video } from '../db'
+import { json, text } from '../deliver'
+import { hash32 } from '../seed/random'
+import { thumbnailSvg } from '../media'
+
+/** The video API escapes snippet texts for HTML; clients get "&amp;" and "&#39;" and must cope. */
+export function apiEscape(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+const KEY_INVALID = 'API key not valid. Please pass a valid API key.'
+const QUOTA_MSG =
+  'The request cannot be completed because you have exceeded your <a href="/youtube/v3/getting-started#quota">quota</a>.'
+
+function apiError(code: number, message: string, reason: string, domain = 'global', status?: string) {
+  return json({ error: { code, message, errors: [{ message, domain, reason }], ...(status ? { status } : {}) } }, code)
+}
+
+const etag = (s: string) => createHash('sha1').update(s).digest('base64url').slice(0, 27)
+
+const TOKEN_PREFIX = 'CAUQ'
+export const pageToken = (offset: number) => TOKEN_PREFIX + Buffer.from(`sc:${offset}`).toString('base64url')
+function readToken(token: string): number | undefined {
+  if (!token.startsWith(TOKEN_PREFIX)) return undefined
+  const m = /^sc:(\d{1,7})$/.exec(Buffer.from(token.slice(TOKEN_PREFIX.length), 'base64url').toString('latin1'))
+  return m ? Number(m[1]) : undefined
+}
+
+function channelId(name: string): string {
+  return 'UC' + createHash('sha1').update(name).digest('base64url').slice(0, 22)
+}
+
+/** Videos ranked by how many words of q they contain; nothing matching gives the whole catalogue. */
+export function match(videos: Video[], q: string): Video[] {
+  const words = q.toLowerCase().split(/\s+/).filter(Boolean)
+  if (words.length === 0) return videos
+  const scored = videos
+    .map((v, i) => {
+      const hay = `${v.title} ${v.channelTitle}`.toLowerCase()
+      return { v, i, score: words.reduce((n, w) => n + (hay.includes(w) ? 1 : 0), 0) }
+    })
+    .filter((x) => x.score > 0)
+    .sort((a, b) => b.score - a.score || a.i - b.i)
+  return scored.length > 0 ? scored.map((x) => x.v) : videos
+}
+
+const today = () => new Date().toISOString().slice(0, 10)
+
+/** Counts one request against the key's daily quota; false when the quota is used up. */
+function spend(ctx: Ctx, key: string): boolean {
+  const all = ctx.store.quotas()
+  const q: Quota = all[key] ?? { used: 0, day: today() }
+  if (q.day !== today()) {
+    q.day = today()
+    q.used = 0
+  }
+  if (q.exhausted || (q.daily !== undefined && q.used >= q.daily)) return false
+  q.used += 1
+  all[key] = q
+  ctx.store.setQuotas(all)
+  return true
+}
+
+const THUMBS: Record<string, [number, number]> = {
+  'default.svg': [120, 90],
+  'mqdefault.svg': [320, 180],
+  'hqdefault.svg': [480, 360],
+}
+
+export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
+  serve(app, ctx, 'search', '/youtube/v3/search', (req) => {
+    const key = query(req, 'key') ?? ''
+    const keys = ctx.store.get<unknown>('apikeys')
+    if (!key || !Array.isArray(keys) || !keys.includes(key)) {
+      return apiError(400, KEY_INVALID, key ? 'keyInvalid' : 'badRequest', 'global', 'INVALID_ARGUMENT')
+    }
+    const token = query(req, 'pageToken') ?? ''
+    const offset = token === '' ? 0 : readToken(token)
+    if (offset === undefined) {
+      return apiError(400, 'The request specifies an invalid page token.', 'invalidPageToken', 'youtube.parameter', 'INVALID_ARGUMENT')
+    }
+    if (!spend(ctx, key)) return apiError(403, QUOTA_MSG, 'quotaExceeded', 'youtube.quota')
+
+    const rawMax = Number(query(req, 'maxResults') ?? '5')
+    const max = Number.isInteger(rawMax) ? Math.min(50, Math.max(0, rawMax)) : 5
+    const q = query(req, 'q') ?? ''
+    const found = match(ctx.store.videos(), q)
+    const page = found.slice(offset, offset + max)
+    const base = `http://${ctx.hosts.search}`
+    const items = page.map((v) => {
+      const thumb = (name: string) => ({ url: `${base}/vi/${v.id}/${name}`, width: THUMBS[name][0], height: THUMBS[name][1] })
+      return {
+        kind: 'youtube#searchResult',
+        etag: etag(`item:${v.id}`),
+        id: { kind: 'youtube#video', videoId: v.id },
+        snippet: {
+          publishedAt: v.publishedAt,
+          channelId: channelId(v.channelTitle),
+          title: apiEscape(v.title),
+          description: apiEscape(v.description),
+          thumbnails: { default: thumb('default.svg'), medium: thumb('mqdefault.svg'), high: thumb('hqdefault.svg') },
+          channelTitle: apiEscape(v.channelTitle),
+          liveBroadcastContent: 'none',
+          publishTime: v.publishedAt,
+        },
+      }
+    })
+    const next = offset + max < found.length && max > 0 ? pageToken(offset + max) : undefined
+    const prev = offset > 0 ? pageToken(Math.max(0, offset - max)) : undefined
+    return json({
+      kind: 'youtube#searchListResponse',
+      etag: etag(`list:${q}:${offset}:${max}:${found.length}`),
+      ...(next ? { nextPageToken: next } : {}),
+      ...(prev ? { prevPageToken: prev } : {}),
+      regionCode: 'KR',
+      pageInfo: { totalResults: found.length, resultsPerPage: max },
+      items,
+    })
+  })
+  serve(app, ctx, 'search', '/vi/:id/:name', (req) => {
+    const { id, name } = req.params as { id: string; name: string }
+    const size = THUMBS[name]
+    if (!size) return text('not found', 'text/plain; charset=utf-8', 404)
+    const title = ctx.store.video(id)?.title ?? String(hash32(id) % 10)
+    return text(thumbnailSvg(id, title, size[0], size[1]), 'image/svg+xml')
+  })
+}

@@ -1,0 +1,28 @@
+import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
+import { DEMO_PORTS } from '../../src/settings'
+import { startBackend } from './index'
+
+const root = resolve(import.meta.dirname, '../..')
+let token = process.env.SC_OPERATOR_TOKEN ?? ''
+const generated = token === ''
+if (generated) token = randomBytes(18).toString('base64url')
+const throttle = process.env.SC_THROTTLE !== undefined ? Number(process.env.SC_THROTTLE) : 400_000
+if (!Number.isFinite(throttle) || throttle < 0) throw new Error('SC_THROTTLE must be a number of bytes per second')
+
+const backend = await startBackend({
+  db: resolve(root, 'server/data/demo.sqlite'),
+  operatorToken: token,
+  ports: { ...DEMO_PORTS, pool: [...DEMO_PORTS.pool] },
+  appDir: resolve(root, 'dist'),
+  throttleBytesPerSec: throttle,
+})
+
+console.log(`Song Crate is running: http://${backend.hosts.app}/`)
+if (generated) console.log(`Operator token (this run only; set SC_OPERATOR_TOKEN to choose one): ${token}`)
+
+const stop = () => {
+  void backend.close().then(() => process.exit(0))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
