@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hostCalls, startHarness, until, type Harness } from './harness'
+import type { DownloadRecord } from '../src/store/types'
+
+let h: Harness
+
+beforeAll(async () => {
+  // paced, so a transfer gives progress reports and can be cut while it runs
+  h = await startHarness({ throttleBytesPerSec: 40_000 })
+})
+
+afterAll(async () => {
+  await h?.close()
+})
+
+const ROOT = 'file:///storage/emulated/0/'
+
+function record(pool: string, videoId: string, title: string): DownloadRecord {
+  return {
+    idx: 1,
+    downId: `${videoId}_mp3`,
+    videoId,
+    downUrl: `http://${pool}/mp3.php?videoId=${videoId}`,
+    ext: '.mp3',
+    quality: 'mp3',
+    title,
+    photo: '',
+    percent: 0,
+    filename: '',
+  }
+}
+
+async function openApp(): Promise<Page> {
+  const page = await h.open('/', { storage: { permission: 'Y' } })
+  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
+  // every value the app writes under "downPercent", in order
+  await page.evaluate(() => {
+    const w = window as unknown as { __percentWrites: string[] }
+    w.__percentWrites = []
+    const orig = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'downPercent') w.__percentWrites.push(value)
+      return orig.call(this, key, value)
+    }
+  })
+  return page
+}
+
+type Win = {
+  __store: {
+    dispatch(n: string, p?: unknown): void
+    getters: { downList: DownloadRecord[]; downPercent: { downId: string; percent: number }[] }
+  }
+  __device: { files: { list(d: string): Promise<string[]>; read(p: string): Promise<{ size: number; sha256: string }> } }
+  __percentWrites: string[]
+}
+
+const hand = (page: Page, rec: DownloadRecord) =>
+  page.evaluate((r) => {
+    const w = window as unknown as Win
+    w.__store.dispatch('SetDownData', r)
+    w.__store.dispatch('downStart', r)
+  }, rec)
+
+const restart = (page: Page, rec: DownloadRecord) =>
+  page.evaluate((r) => (window as unknown as Win).__store.dispatch('downStart', r), rec)
+
+const files = (page: Page) => page.evaluate(() => (window as unknown as Win).__device.files.list('Download'))
+
+const percentsWritten = (page: Page, downId: string) =>
+  page.evaluate((id) => {
+    const w = window as unknown as Win
+    return w.__percentWrites.map((t) => (JSON.parse(t) as { downId: string; percent: number }[]).find((e) => e.downId === id)?.percent)
+  }, downId)
+
+const progressOf = (page: Page, downId: string) =>
+  page.evaluate((id) => (window as unknown as Win).__store.getters.downPercent.find((e) => e.downId === id)?.percent, downId)
+
+describe('downloads in the browser', () => {
+  it('a handed-over record lands in the Download folder under its name, with progress in steps of 5 and a scan', async () => {
+    const page = await openApp()
+    const rec = record(h.backend.hosts.pool[1], 'e2eSongA', '봄: 노래/a.b#1?')
+    await hand(page, rec)
+    const name = '봄| 노래|a,b|1.mp3'
+    await until(async () => (await files(page)).includes(name), 30_000)
+    await until(() => h.consoleOf(page).includes('scan ok'), 10_000)
+
+    const seen = await percentsWritten(page, rec.downId)
+    expect(seen.length).toBeGreaterThan(3)
+    for (const p of seen) expect((p as number) % 5).toBe(0)
+    expect(seen).toEqual([...seen].sort((a, b) => (a as number) - (b as number)))
+    expect(seen[seen.length - 1]).toBe(100)
+
+    const stored = await page.evaluate(() => (window as unknown as Win).__store.getters.downList[0].filename)
+    expect(decodeURIComponent(stored)).toBe(name)
+    const scans = await hostCalls(page, 'MediaRefresher.refresh')
+    expect(scans.map((c) => c.args[0])).toEqual([`${ROOT}Download/${name}`])
+
+    const direct = await fetch(rec.downUrl)
+    const bytes = (await direct.arrayBuffer()).byteLength
+    const file = await page.evaluate((n) => (window as unknown as Win).__device.files.read(`Download/${n}`), name)
+    expect(file.size).toBe(bytes)
+    await page.context().close()
+  })
+
+  it('a transfer cut halfway leaves no file under the final name; the next start fetches it whole', async () => {
+    const page = await openApp()
+    const rec = record(h.backend.hosts.pool[3], 'e2eSongB', 'cut short')
+    const full = (await (await fetch(rec.downUrl)).arrayBuffer()).byteLength
+    await h.backend.operator('/fault', {
+      method: 'PUT',
+      body: { target: 'pool:3:/mp3.php', dropAfterBytes: Math.floor(full / 2) },
+    })
+    await hand(page, rec)
+    await until(() => h.consoleOf(page).some((l) => l === `download error source ${rec.downUrl}`), 30_000)
+    const lines = h.consoleOf(page)
+    const at = lines.indexOf(`download error source ${rec.downUrl}`)
+    expect(lines[at + 1]).toBe(`download error target ${ROOT}Download/cut%20short.mp3`)
+    expect(lines[at + 2]).toMatch(/^upload error code\d+$/)
+
+    const stalled = await progressOf(page, rec.downId)
+    expect(stalled).toBeGreaterThanOrEqual(0)
+    expect(stalled).toBeLessThan(100)
+    expect((stalled as number) % 5).toBe(0)
+    const left = await files(page)
+    expect(left).not.toContain('cut short.mp3')
+    expect(left.filter((n) => n.startsWith('cut short'))).toEqual([])
+
+    await h.backend.operator(`/fault?target=${encodeURIComponent('pool:3:/mp3.php')}`, { method: 'DELETE' })
+    await restart(page, rec)
+    await until(async () => (await files(page)).includes('cut short.mp3'), 30_000)
+    await until(async () => (await progressOf(page, rec.downId)) === 100)
+    const file = await page.evaluate(() => (window as unknown as Win).__device.files.read('Download/cut short.mp3'))
+    expect(file.size).toBe(full)
+    await page.context().close()
+  })
+})
