@@ -2,7 +2,9 @@
 import { installWebHost } from '../../src/host/web'
 import { installPlatform } from '../../src/platform'
 import { webPlatform } from '../../src/platform/web'
+import { host, mediaRefresh } from '../../src/host/bridge'
 
 installWebHost()
 installPlatform(webPlatform())
+;(window as unknown as Record<string, unknown>).__bridge = { host, mediaRefresh }
 ;(window as unknown as { __pageReady: boolean }).__pageReady = true
