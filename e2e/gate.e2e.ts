@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startHarness, until, type Harness, type OpenOptions } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+
+afterAll(async () => {
+  await h?.close()
+})
+
+const APP = `/app/com.r552810.tk64`
+
+async function gate(text: string, status = 200, delayMs = 0) {
+  await h.backend.operator('/gate', { method: 'PUT', body: { text, status, delayMs } })
+}
+
+/** A context that records when the app container was revealed and whether it was ever hidden again. */
+async function watchedContext(opts: Pick<OpenOptions, 'device' | 'settings' | 'storage'> = {}): Promise<BrowserContext> {
+  const ctx = await h.newContext({ storage: { permission: 'Y' }, ...opts })
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __reveals: number[]; __rehidden: boolean }
+    w.__reveals = []
+    w.__rehidden = false
+    // watch from the very start: the app may be revealed before DOMContentLoaded
+    let shown = false
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement
+        if (el.id !== 'app') continue
+        if (!el.hidden && !shown) w.__reveals.push(performance.now())
+        if (el.hidden && shown) w.__rehidden = true
+        shown = !el.hidden
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] })
+  })
+  return ctx
+}
+
+async function launch(opts: Pick<OpenOptions, 'device' | 'settings' | 'query'> = {}) {
+  const context = await watchedContext(opts)
+  const page = await h.open('/', { context, waitForApp: false, query: opts.query })
+  return page
+}
+
+const reveals = (page: Page) => page.evaluate(() => (window as unknown as { __reveals: number[] }).__reveals)
+const appVisible = (page: Page) => page.locator('#app').isVisible()
+
+describe('start gate', () => {
+  it.each([
+    ['update', 200, 'fallback'],
+    ['nodown', 200, 'nodown'],
+    ['web', 200, 'web'],
+    ['not found', 404, 'fallback'],
+    ['web', 500, 'fallback'],
+  ])('answer %j with status %i puts the %s page in place of the launch page', async (text, status, face) => {
+    await gate(text, status)
+    const page = await launch()
+    const expected =
+      face === 'fallback'
+        ? `${h.base}/fallback.html`
+        : face === 'nodown'
+          ? `http://${h.backend.hosts.control}${APP}/nodown/index.html`
+          : `http://${h.backend.hosts.control}${APP}/105/index.html`
+    await page.waitForURL(expected, { timeout: 4000 })
+    await page.context().close()
+  })
+
+  it.each([['ok'], [''], ['update\n'], ['Update'], [' web'], ['NODOWN']])(
+    'answer %j reveals the app at once and keeps the launch page',
+    async (text) => {
+      await gate(text)
+      const page = await launch()
+      await page.waitForSelector('#app:not([hidden])', { timeout: 4000 })
+      const [at] = await reveals(page)
+      expect(at).toBeLessThan(4000)
+      expect(new URL(page.url()).pathname).not.toBe('/fallback.html')
+      await page.context().close()
+    },
+  )
+
+  it('server unreachable: the fallback page, well before the 5 s timer', async () => {
+    await gate('ok')
+    const page = await launch({ settings: { controlHost: '127.0.0.1:9' } })
+    await page.waitForURL(`${h.base}/fallback.html`, { timeout: 4000 })
+    await page.context().close()
+  })
+
+  it('the replacement leaves no history entry behind', async () => {
+    await gate('update', 200, 800)
+    const page = await launch()
+    await page.waitForFunction(() => document.readyState === 'complete')
+    const before = await page.evaluate(() => history.length)
+    await page.waitForURL(`${h.base}/fallback.html`, { timeout: 4000 })
+    expect(await page.evaluate(() => history.length)).toBe(before)
+    await page.context().close()
+  })
+
+  it('"web" after 6 s: the app shows from 5 s on, then the control page replaces it', async () => {
+    await gate('web', 200, 6000)
+    const page = await launch()
+    await page.waitForSelector('#app:not([hidden])', { timeout: 7000 })
+    const [at] = await reveals(page)
+    expect(at).toBeGreaterThanOrEqual(5000)
+    expect(new URL(page.url()).host).toBe(h.backend.hosts.app)
+    await page.waitForURL(`http://${h.backend.hosts.control}${APP}/105/index.html`, { timeout: 5000 })
+    await page.context().close()
+  })
+
+  it('"ok" after 1 s: the app shows then, and the 5 s timer changes nothing', async () => {
+    await gate('ok', 200, 1000)
+    const page = await launch()
+    await page.waitForSelector('#app:not([hidden])', { timeout: 4500 })
+    const first = await reveals(page)
+    expect(first).toHaveLength(1)
+    expect(first[0]).toBeGreaterThanOrEqual(900)
+    expect(first[0]).toBeLessThan(4500)
+    await page.waitForFunction(() => performance.now() > 5600)
+    expect(await reveals(page)).toEqual(first)
+    expect(await page.evaluate(() => (window as unknown as { __rehidden: boolean }).__rehidden)).toBe(false)
+    expect(await appVisible(page)).toBe(true)
+    expect(new URL(page.url()).host).toBe(h.backend.hosts.app)
+    await page.context().close()
+  })
+
+  it('offline start: reveals at once and never asks the control server', async () => {
+    // an answer would send the page to the fallback: staying on the app shows no answer was taken
+    await gate('update', 404)
+    const page = await launch({ device: { online: false } })
+    await page.waitForSelector('#app:not([hidden])', { timeout: 3000 })
+    const [at] = await reveals(page)
+    expect(at).toBeLessThan(3000)
+    await page.waitForTimeout(1000)
+    expect(new URL(page.url()).host).toBe(h.backend.hosts.app)
+    await page.context().close()
+  })
+
+  it('?host=none: the fallback page also runs without the bridge, and nothing throws', async () => {
+    await gate('update')
+    const page = await launch({ query: 'host=none' })
+    await page.waitForURL(`${h.base}/fallback.html?host=none`, { timeout: 4000 })
+    await page.waitForSelector('swiper-slide.site')
+    expect(await page.evaluate(() => 'jsInterface' in window)).toBe(false)
+    expect(h.consoleOf(page).filter((l) => l.startsWith('PAGEERROR'))).toEqual([])
+    await page.context().close()
+  })
+
+  it('close_pop hides the notice overlay', async () => {
+    await gate('ok')
+    const page = await launch()
+    await page.waitForSelector('#app:not([hidden])', { timeout: 4000 })
+    // shown the way the shell shows a notice
+    await page.evaluate(() => {
+      const pop = document.getElementById('notice_pop') as HTMLElement
+      pop.removeAttribute('hidden')
+      pop.style.display = 'flex'
+    })
+    await until(() => page.locator('#notice_pop').isVisible())
+    await page.evaluate(() => (window as unknown as { close_pop: () => void }).close_pop())
+    expect(await page.locator('#notice_pop').isVisible()).toBe(false)
+    await page.context().close()
+  })
+})
