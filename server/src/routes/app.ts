@@ -27,10 +27,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
+const inside = (root: string, full: string) => full === root || full.startsWith(root + sep)
+
 async function fileIn(root: string, rel: string): Promise<string | undefined> {
   const full = resolve(root, '.' + sep + rel)
-  // a decoded "../" must never leave the folder
-  if (full !== root && !full.startsWith(root + sep)) return undefined
+  if (!inside(root, full)) return undefined
   try {
     return (await stat(full)).isFile() ? full : undefined
   } catch {
@@ -55,6 +56,8 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx, dir: string): void {
     }
     if (path.includes('\0')) return text('bad address', 'text/plain; charset=utf-8', 400)
     const rel = path === '/' ? 'index.html' : path.slice(1)
+    // a decoded "../" must never leave the folder, not even to fall back to index.html
+    if (!inside(root, resolve(root, '.' + sep + rel))) return text('not found', 'text/plain; charset=utf-8', 404)
     const file = await fileIn(root, rel)
     if (file) return send(file)
     if (extname(path) === '') {

@@ -1,0 +1,405 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { request } from 'node:http'
+import { startBackend, type Backend } from './index'
+
+const TOKEN = 'test-token-0123456789'
+const APP = '/app/com.r552810.tk64'
+let b: Backend
+let appDir: string
+
+const url = (group: 'control' | 'chart' | 'search' | 'app' | 'operator', path: string) => `http://${b.hosts[group]}${path}`
+const pool = (i: number, path: string) => `http://${b.hosts.pool[i]}${path}`
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'sc-app-'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>launch</title>')
+  writeFileSync(join(appDir, 'fallback.html'), '<!doctype html><title>fallback</title>')
+  writeFileSync(join(appDir, 'main.js'), 'console.log(1)')
+  b = await startBackend({ operatorToken: TOKEN, quiet: true, appDir })
+})
+afterAll(() => b.close())
+beforeEach(async () => {
+  await b.operator('/reset', { method: 'POST' })
+})
+
+const isArrayOf = (min: number, keys: string[]) => (v: unknown) => {
+  expect(Array.isArray(v)).toBe(true)
+  const list = v as Record<string, unknown>[]
+  expect(list.length).toBeGreaterThanOrEqual(min)
+  for (const k of keys) expect(list[0]).toHaveProperty(k)
+}
+
+describe('endpoints answer their shapes', () => {
+  const jsonCases: [string, () => string, (v: unknown) => void][] = [
+    ['notice settings', () => url('control', `${APP}/105/popup.php`), (v) => expect(v).toMatchObject({ id: expect.any(String), show: 'N' })],
+    ['ad settings', () => url('control', `${APP}/105/ad_set.php`), (v) => {
+      expect(v).toMatchObject({
+        zorvatCustomPop: { main: 'Y', main_delay: '5000', downlist: 'Y', downlist_delay: '5000', view: 'Y', close: 'Y' },
+        zorvatBanner: { melon: 'N', list: 'Y', settings: { used: 'Y', always: 'Y' } },
+        zorvatInterstitialAd: { main: 'Y', list: 'Y', search: 'Y', downlist: 'Y', down: 'Y', settings: { used: 'Y', alWays: 'Y', onece: 'Y', time: '24' } },
+      })
+      expect((v as { zorvatInterstitialAd: object }).zorvatInterstitialAd).not.toHaveProperty('view')
+    }],
+    ['list ads with absolute pictures', () => url('control', '/api/listad.php'), (v) => {
+      isArrayOf(2, ['page_list', 'page_downlist', 'cell_insert', 'text1', 'color1', 'image', 'link'])(v)
+      for (const ad of v as { image: string }[]) expect(ad.image).toMatch(new RegExp(`^http://${b.hosts.control}/img/`))
+    }],
+    ['artists', () => url('control', '/api/getmelonartist.php'), (v) => {
+      isArrayOf(50, ['id', 'name', 'cnt'])(v)
+      expect((v as { name: string }[]).some((a) => a.name.includes('/'))).toBe(true)
+    }],
+    ['songs of an artist', () => url('control', '/api/getmelonsong.php?id=101&p=1'), isArrayOf(1, ['title', 'album'])],
+    ['songs of an unknown artist', () => url('control', '/api/getmelonsong.php?id=nobody&p=1'), (v) => expect(v).toEqual([])],
+    ['API keys', () => url('chart', '/youtubekey.php'), (v) => expect(v).toEqual(['demo-key-1', 'demo-key-2', 'demo-key-3'])],
+    ['chart GN1700', () => url('chart', '/api/getmelon.php?classCd=GN1700'), isArrayOf(50, ['rank', 'title', 'name'])],
+    ['chart for the empty code', () => url('chart', '/api/getmelon.php?classCd='), isArrayOf(50, ['rank', 'title', 'name'])],
+    ['chart for an unknown code', () => url('chart', '/api/getmelon.php?classCd=GN1600'), (v) => expect(v).toEqual([])],
+    ['formats', () => pool(3, '/youtube.php?video=abc123'), (v) => {
+      const list = v as { format: string; url: string; filesize: number }[]
+      expect(list.map((f) => f.format)).toEqual(['MP4 360p', 'MP4 720p (HD)'])
+      for (const f of list) expect(f.url).toMatch(new RegExp(`^http://${b.hosts.pool[3]}/file/abc123_`))
+    }],
+  ]
+  it.each(jsonCases)('%s', async (_name, where, check) => {
+    const res = await fetch(where())
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('content-encoding')).toBeNull()
+    check(await res.json())
+  })
+
+  it('every request code of the genre charts has 50 rows or more', async () => {
+    const codes = ['DM0000', 'NEW', 'AB0000', 'GN0100', 'GN0900', 'GN1500', 'GN1700', 'GN2400', 'WORLDNEW']
+    for (const c of codes) {
+      const rows = (await (await fetch(url('chart', `/api/getmelon.php?classCd=${c}`))).json()) as unknown[]
+      expect(rows.length, c).toBeGreaterThanOrEqual(50)
+    }
+  })
+
+  it.each([
+    ['gate', () => url('control', `${APP}/105/update.php`), 'text/plain', 'ok'],
+    ['nodown page', () => url('control', `${APP}/nodown/index.html`), 'text/html', '다운로드'],
+    ['web page', () => url('control', `${APP}/105/index.html`), 'text/html', '웹'],
+    ['notice markup', () => url('control', `${APP}/105/popup_html.php`), 'text/html', 'class="notice_close"'],
+    ['how-to page', () => url('control', '/help/howto.html'), 'text/html', '/help/img/howto-search.svg'],
+    ['how-to picture', () => url('control', '/help/img/howto-search.svg'), 'image/svg+xml', '<svg'],
+    ['ad picture', () => url('control', '/img/ad1.svg'), 'image/svg+xml', '<svg'],
+    ['thumbnail', () => url('search', '/vi/abc/mqdefault.svg'), 'image/svg+xml', 'width="320"'],
+    ['app index', () => url('app', '/'), 'text/html', 'launch'],
+    ['app deep link', () => url('app', '/list/musicsearch/musicsearch'), 'text/html', 'launch'],
+    ['fallback page as is', () => url('app', '/fallback.html'), 'text/html', 'fallback'],
+    ['app script', () => url('app', '/main.js'), 'text/javascript', 'console'],
+  ])('%s', async (_n, where, type, contains) => {
+    const res = await fetch(where())
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(await res.text()).toContain(contains)
+  })
+
+  it('serves a different tagged MP3 per video, with Content-Length', async () => {
+    const search = (await (await fetch(url('search', '/youtube/v3/search?key=demo-key-1&q=&maxResults=2'))).json()) as {
+      items: { id: { videoId: string } }[]
+    }
+    const bodies: Buffer[] = []
+    for (const it of search.items) {
+      const res = await fetch(pool(0, `/mp3.php?videoId=${it.id.videoId}`))
+      expect(res.headers.get('content-type')).toBe('audio/mpeg')
+      const buf = Buffer.from(await res.arrayBuffer())
+      expect(Number(res.headers.get('content-length'))).toBe(buf.length)
+      expect(buf.subarray(0, 3).toString()).toBe('ID3')
+      expect(buf.includes(Buffer.from([0xff, 0xfb])) || buf.includes(Buffer.from([0xff, 0xf3]))).toBe(true)
+      bodies.push(buf)
+    }
+    expect(bodies[0].equals(bodies[1])).toBe(false)
+  })
+
+  it('serves the MP4 samples named in the formats', async () => {
+    const formats = (await (await fetch(pool(1, '/youtube.php?video=v1'))).json()) as { url: string; filesize: number }[]
+    for (const f of formats) {
+      const res = await fetch(f.url)
+      const buf = Buffer.from(await res.arrayBuffer())
+      expect(res.headers.get('content-type')).toBe('video/mp4')
+      expect(buf.length).toBe(f.filesize)
+      expect(buf.subarray(4, 8).toString()).toBe('ftyp')
+    }
+  })
+
+  it('the bench id yields exactly that many bytes, the same each time', async () => {
+    const size = 3 * 1024 * 1024 + 17
+    const a = Buffer.from(await (await fetch(pool(4, `/mp3.php?videoId=bench-${size}`))).arrayBuffer())
+    const res = await fetch(pool(2, `/mp3.php?videoId=bench-${size}`))
+    expect(res.headers.get('content-length')).toBe(String(size))
+    const c = Buffer.from(await res.arrayBuffer())
+    expect(a.length).toBe(size)
+    expect(a.equals(c)).toBe(true)
+  })
+})
+
+describe('routing and the operator guard', () => {
+  it.each([
+    ['chart path on control', () => url('control', '/youtubekey.php')],
+    ['control path on chart', () => url('chart', '/api/listad.php')],
+    ['pool path on control', () => url('control', '/youtube.php?video=x')],
+    ['search path on pool', () => pool(0, '/youtube/v3/search?key=demo-key-1')],
+    ['pool path on search', () => url('search', '/mp3.php?videoId=x')],
+    ['gate on a pool host', () => pool(2, `${APP}/105/update.php`)],
+    ['control path on operator', () => url('operator', '/api/listad.php')],
+    ['a missing file with extension on app', () => url('app', '/nothere.js')],
+  ])('%s: 404', async (_n, where) => {
+    const res = await fetch(where(), { headers: { authorization: `Bearer ${TOKEN}` } })
+    expect(res.status).toBe(404)
+  })
+
+  it.each(['/..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fhostname', '/list/..%2f..%2f..%2fetc%2fpasswd'])(
+    'the app listener never leaves its folder: %s',
+    async (path) => {
+      // fetch would normalise the dots away, so the request line is written as is
+      const [host, port] = b.hosts.app!.split(':')
+      const got = await new Promise<{ status: number; body: string }>((done, fail) => {
+        const req = request({ host, port: Number(port), path }, (res) => {
+          let body = ''
+          res.on('data', (c: Buffer) => (body += c.toString()))
+          res.on('end', () => done({ status: res.statusCode ?? 0, body }))
+        })
+        req.on('error', fail)
+        req.end()
+      })
+      expect(got.status).toBe(404)
+      expect(got.body).not.toContain('root:')
+    },
+  )
+
+  it.each([
+    ['no token', undefined],
+    ['wrong token', `Bearer ${TOKEN}x`],
+    ['token without scheme', TOKEN],
+    ['empty bearer', 'Bearer '],
+  ])('operator refuses %s with 401', async (_n, auth) => {
+    const res = await fetch(url('operator', '/state'), { headers: auth ? { authorization: auth } : {} })
+    expect(res.status).toBe(401)
+    const put = await fetch(url('operator', '/gate'), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
+      body: JSON.stringify({ text: 'update' }),
+    })
+    expect(put.status).toBe(401)
+    expect(await (await fetch(url('control', `${APP}/105/update.php`))).text()).toBe('ok')
+  })
+
+  it('operator replaces answers and reset brings the seed back', async () => {
+    await b.operator('/gate', { body: { text: 'web', status: 200, delayMs: 300 } })
+    await b.operator('/listads', { body: [{ page_list: '1', cell_insert: 2, image: 'http://x.test/a.png' }] })
+    await b.operator('/chart', { body: [{ rank: 1, title: 'only', name: 'one' }] })
+    await b.operator('/chart/GN0100', { body: { a: 1 } })
+    await b.operator('/chart-default', { body: [{ title: 'fallback' }] })
+    await b.operator('/songs/101', { body: [{ title: 't', album: 'a' }] })
+    await b.operator('/notice', { body: { settings: { id: 'n2', show: 'Y', count: 'x' }, markup: '<b>hi</b>' } })
+    const t0 = Date.now()
+    expect(await (await fetch(url('control', `${APP}/105/update.php`))).text()).toBe('web')
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280)
+    expect(await (await fetch(url('control', '/api/listad.php'))).json()).toEqual([{ page_list: '1', cell_insert: 2, image: 'http://x.test/a.png' }])
+    expect(await (await fetch(url('chart', '/api/getmelon.php?classCd='))).json()).toEqual([{ rank: 1, title: 'only', name: 'one' }])
+    expect(await (await fetch(url('chart', '/api/getmelon.php?classCd=GN0100'))).json()).toEqual({ a: 1 })
+    expect(await (await fetch(url('chart', '/api/getmelon.php?classCd=ZZ'))).json()).toEqual([{ title: 'fallback' }])
+    expect(await (await fetch(url('control', '/api/getmelonsong.php?id=101&p=1'))).json()).toEqual([{ title: 't', album: 'a' }])
+    expect(await (await fetch(url('control', `${APP}/105/popup.php`))).json()).toEqual({ id: 'n2', show: 'Y', count: 'x' })
+    expect(await (await fetch(url('control', `${APP}/105/popup_html.php`))).text()).toBe('<b>hi</b>')
+
+    await b.operator('/gate', { body: { status: 404 } })
+    expect((await fetch(url('control', `${APP}/105/update.php`))).status).toBe(404)
+
+    await b.operator('/reset', { method: 'POST' })
+    const gate = await fetch(url('control', `${APP}/105/update.php`))
+    expect([gate.status, await gate.text()]).toEqual([200, 'ok'])
+    expect(((await (await fetch(url('chart', '/api/getmelon.php?classCd='))).json()) as unknown[]).length).toBeGreaterThanOrEqual(50)
+  })
+
+  it.each([
+    ['a bad fault target', '/fault', { target: 'nowhere', status: 500 }],
+    ['a fault status out of range', '/fault', { target: 'pool:0', status: 99 }],
+    ['a gate delay that is text', '/gate', { delayMs: 'soon' }],
+  ])('operator rejects %s with 400', async (_n, path, body) => {
+    await expect(b.operator(path, { body })).rejects.toThrow(/ 400 /)
+  })
+})
+
+async function readAll(res: Response): Promise<{ bytes: number; broken: boolean }> {
+  const reader = res.body!.getReader()
+  let bytes = 0
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) return { bytes, broken: false }
+      bytes += value.length
+    }
+  } catch {
+    return { bytes, broken: true }
+  }
+}
+
+describe('faults', () => {
+  const listad = () => url('control', '/api/listad.php')
+  it.each([
+    ['status', { status: 503 }, async (res: Response) => expect(res.status).toBe(503)],
+    ['notjson', { body: 'notjson' }, async (res: Response) => {
+      const t = await res.text()
+      expect(t.length).toBeGreaterThan(0)
+      expect(() => JSON.parse(t)).toThrow()
+    }],
+    ['empty', { body: 'empty' }, async (res: Response) => {
+      expect(res.headers.get('content-length')).toBe('0')
+      expect(await res.text()).toBe('')
+    }],
+    ['null', { body: 'null' }, async (res: Response) => expect(await res.json()).toBeNull()],
+    ['object', { body: 'object' }, async (res: Response) => {
+      const v = (await res.json()) as Record<string, { text1: string }>
+      expect(Array.isArray(v)).toBe(false)
+      expect(Object.keys(v)).toEqual(['0', '1'])
+      expect(v['0'].text1).toBe('SONG CRATE 프리미엄')
+    }],
+    ['custom text', { body: 'oops<' }, async (res: Response) => expect(await res.text()).toBe('oops<')],
+    ['noContentLength', { noContentLength: true }, async (res: Response) => {
+      expect(res.headers.get('content-length')).toBeNull()
+      expect(((await res.json()) as unknown[]).length).toBe(2)
+    }],
+  ])('%s on one control endpoint', async (_n, fault, check) => {
+    await b.operator('/fault', { body: { target: 'control:/api/listad.php', ...fault } })
+    await check(await fetch(listad()))
+    // neighbours are untouched
+    expect((await fetch(url('control', '/api/getmelonartist.php'))).status).toBe(200)
+    await b.operator('/faults', { method: 'DELETE' })
+    expect(((await (await fetch(listad())).json()) as unknown[]).length).toBe(2)
+  })
+
+  it('delay holds the answer back', async () => {
+    await b.operator('/fault', { body: { target: 'chart:/youtubekey.php', delayMs: 400 } })
+    const t0 = Date.now()
+    expect((await fetch(url('chart', '/youtubekey.php'))).status).toBe(200)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(380)
+  })
+
+  it('dropAfterBytes cuts the transfer after exactly that many bytes', async () => {
+    await b.operator('/fault', { body: { target: 'pool:2', dropAfterBytes: 5000 } })
+    const res = await fetch(pool(2, '/mp3.php?videoId=bench-100000'))
+    expect(res.headers.get('content-length')).toBe('100000')
+    expect(await readAll(res)).toEqual({ bytes: 5000, broken: true })
+    // other pool hosts keep working
+    expect(await readAll(await fetch(pool(1, '/mp3.php?videoId=bench-100000')))).toEqual({ bytes: 100000, broken: false })
+  })
+
+  it('pool:* applies to every pool host and a path fault beats the host fault', async () => {
+    await b.operator('/fault', { body: { target: 'pool:*', status: 500 } })
+    await b.operator('/fault', { body: { target: 'pool:4:/youtube.php', body: 'null' } })
+    for (let i = 0; i < 4; i++) expect((await fetch(pool(i, '/youtube.php?video=a'))).status).toBe(500)
+    const r4 = await fetch(pool(4, '/youtube.php?video=a'))
+    expect([r4.status, await r4.text()]).toEqual([200, 'null'])
+    expect(await b.operator('/fault?target=pool%3A*', { method: 'DELETE' })).toEqual({ removed: true })
+    expect((await fetch(pool(0, '/youtube.php?video=a'))).status).toBe(200)
+  })
+
+  it('throttle paces the body', async () => {
+    await b.operator('/fault', { body: { target: 'pool:0:/mp3.php', throttle: 100_000 } })
+    const t0 = Date.now()
+    expect(await readAll(await fetch(pool(0, '/mp3.php?videoId=bench-60000')))).toEqual({ bytes: 60000, broken: false })
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(500)
+  })
+})
+
+describe('search stand-in', () => {
+  type Page = {
+    kind: string
+    nextPageToken?: string
+    pageInfo: { totalResults: number; resultsPerPage: number }
+    items: { kind: string; id: { kind: string; videoId: string }; snippet: Record<string, unknown> }[]
+  }
+  const search = (params: Record<string, string>) =>
+    fetch(url('search', `/youtube/v3/search?${new URLSearchParams({ part: 'snippet', maxResults: '50', order: 'relevance', type: 'video', videoSyndicated: 'true', pageToken: '', ...params })}`))
+
+  it('pages 50 at a time through the whole catalogue; the last page has no token', async () => {
+    const ids = new Set<string>()
+    let token = ''
+    let pages = 0
+    let total: number
+    for (;;) {
+      const page = (await (await search({ key: 'demo-key-2', q: 'no-such-words-here', pageToken: token })).json()) as Page
+      pages++
+      total = page.pageInfo.totalResults
+      expect(page.kind).toBe('youtube#searchListResponse')
+      expect(page.pageInfo.resultsPerPage).toBe(50)
+      for (const it of page.items) ids.add(it.id.videoId)
+      if (!page.nextPageToken) {
+        expect(page.items.length).toBeLessThanOrEqual(50)
+        break
+      }
+      expect(page.items.length).toBe(50)
+      token = page.nextPageToken
+    }
+    expect(total).toBeGreaterThanOrEqual(300)
+    expect(ids.size).toBe(total)
+    expect(pages).toBe(Math.ceil(total / 50))
+  })
+
+  it('answers in the API shape, matches words and escapes as the API does', async () => {
+    await b.operator('/videos', {
+      body: { videos: [{ id: 'escTest0001', title: `Tom & Jerry's "Best" <Hits>`, channelTitle: 'Q&A Channel', publishedAt: '2021-10-13T01:33:11Z' }] },
+    })
+    const page = (await (await search({ key: 'demo-key-1', q: 'JERRY', maxResults: '10' })).json()) as Page
+    expect(page.pageInfo.resultsPerPage).toBe(10)
+    expect(page.items[0]).toMatchObject({
+      kind: 'youtube#searchResult',
+      id: { kind: 'youtube#video', videoId: 'escTest0001' },
+      snippet: {
+        publishedAt: '2021-10-13T01:33:11Z',
+        title: 'Tom &amp; Jerry&#39;s &quot;Best&quot; &lt;Hits&gt;',
+        channelTitle: 'Q&amp;A Channel',
+        liveBroadcastContent: 'none',
+        publishTime: '2021-10-13T01:33:11Z',
+        thumbnails: { medium: { url: `http://${b.hosts.search}/vi/escTest0001/mqdefault.svg`, width: 320, height: 180 } },
+      },
+    })
+    expect(page.nextPageToken).toBeUndefined()
+  })
+
+  it('refuses an invalid page token', async () => {
+    const res = await search({ key: 'demo-key-1', q: 'a', pageToken: 'garbage' })
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as { error: { errors: { reason: string }[] } }).error.errors[0].reason).toBe('invalidPageToken')
+  })
+
+  const keyBody = (reason: string) => ({
+    error: {
+      code: 400,
+      message: 'API key not valid. Please pass a valid API key.',
+      errors: [{ message: 'API key not valid. Please pass a valid API key.', domain: 'global', reason }],
+      status: 'INVALID_ARGUMENT',
+    },
+  })
+  it.each([
+    ['missing key', {}, keyBody('badRequest')],
+    ['empty key', { key: '' }, keyBody('badRequest')],
+    ['unknown key', { key: 'nope' }, keyBody('keyInvalid')],
+  ])('%s: 400 with the API error body', async (_n, params, body) => {
+    const res = await search({ q: 'a', ...params })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual(body)
+  })
+
+  it('a used-up daily quota or an exhausted key gives 403 quotaExceeded', async () => {
+    await b.operator('/quota', { body: { key: 'demo-key-1', daily: 1 } })
+    expect((await search({ key: 'demo-key-1', q: 'a' })).status).toBe(200)
+    const res = await search({ key: 'demo-key-1', q: 'a' })
+    expect(res.status).toBe(403)
+    const err = ((await res.json()) as { error: { code: number; message: string; errors: { reason: string }[] } }).error
+    expect(err.code).toBe(403)
+    expect(err.errors[0].reason).toBe('quotaExceeded')
+    expect(err.message).toContain('<a href="/youtube/v3/getting-started#quota">quota</a>')
+    expect((await search({ key: 'demo-key-2', q: 'a' })).status).toBe(200)
+    await b.operator('/quota', { body: { key: 'demo-key-2', exhausted: true } })
+    expect((await search({ key: 'demo-key-2', q: 'a' })).status).toBe(403)
+  })
+})
