@@ -26,11 +26,11 @@ function page(path: string, name: string, load: Loader): Router.RouteParameters 
 
 /** The route table, in the order of registration; one line per screen. */
 export const routes: Router.RouteParameters[] = [
-  page('/', 'home', () => import('./PlaceholderPage.vue')),
+  page('/', 'home', () => import('../screens/home/Home.vue')),
   page('/melon/:classCd', 'melon', () => import('./PlaceholderPage.vue')),
-  page('/list/:cate/:title', 'list', () => import('./PlaceholderPage.vue')),
-  page('/view', 'view', () => import('./PlaceholderPage.vue')),
-  page('/downlist', 'downlist', () => import('./PlaceholderPage.vue')),
+  page('/list/:cate/:title', 'list', () => import('../screens/list/List.vue')),
+  page('/view', 'view', () => import('../screens/view/View.vue')),
+  page('/downlist', 'downlist', () => import('../screens/downlist/DownList.vue')),
   page('/localhome', 'localhome', () => import('./PlaceholderPage.vue')),
   page('/localdownlist', 'downlist', () => import('./PlaceholderPage.vue')),
   page('/star', 'star', () => import('./PlaceholderPage.vue')),
