@@ -29,7 +29,7 @@ function setup(rows: DownRow[], percent: ProgressEntry[], answers: (FormatsOutco
   return { deps, store, timers, log, formats, perms, fs }
 }
 
-const entries = (...names: string[]) => ({ kind: 'list' as const, entries: names.map((f) => ({ format: f, url: `http://cdn/${f}` })) })
+const entries = (...names: string[]) => ({ kind: 'list' as const, entries: names.map((f) => ({ format: f, url: `http://cdn/${f}`, filesize: 1 })) })
 
 describe('re-download', () => {
   it('MP3: no format request; -1, then 0 and the hand-over after 2000 ms', async () => {
@@ -82,7 +82,7 @@ describe('re-download', () => {
 
   it('a failed request starts over for the same record with a fresh server, until one answers', async () => {
     const p = [{ downId: 'v_720P', percent: 40 }]
-    const s = setup([record('x', 'mp3'), record('v', '720P')], p, [new Error('down'), { kind: 'failure', error: 500 }, entries('MP4 720p (HD)')])
+    const s = setup([record('x', 'mp3'), record('v', '720P')], p, [new Error('down'), { kind: 'failure', error: 'status 500' }, entries('MP4 720p (HD)')])
     reDown(1, { home: false }, s.deps)
     // the row moves: position 1 now names another record, yet the retry stays with v
     s.store.state2.downAdList = [record('v', '720P'), record('x', 'mp3')]

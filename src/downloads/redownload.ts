@@ -6,18 +6,10 @@ import { WRITE_EXTERNAL_STORAGE } from '../platform/system'
 import { FileSystemError } from '../platform/fs'
 import { fileNameCandidates } from '../components/download/filePath'
 import { pendingRecord } from '../components/download/ops'
+import { redownQuality } from '../services/quality'
+import type { FormatsOutcome } from '../services/conversion'
 
-export interface FormatEntryLike {
-  format: string
-  url: string
-  [key: string]: unknown
-}
-
-/** The three outcomes of a format request. */
-export type FormatsOutcome =
-  | { kind: 'list'; entries: FormatEntryLike[] }
-  | { kind: 'empty' }
-  | { kind: 'failure'; error: unknown }
+export type { FormatsOutcome }
 
 export interface ReDownDeps {
   store: Store
@@ -45,9 +37,8 @@ export const FORMATS_MAX_REDIRECTS = 2
 
 /** quality code to the server format name looked for (none: the MP3 branch) and the file extension */
 export function qualityTarget(quality: string): { formatName: string | undefined; ext: string } {
-  if (quality === '720P') return { formatName: 'MP4 720p (HD)', ext: '.mp4' }
-  if (quality === '360P') return { formatName: 'MP4 360p', ext: '.mp4' }
-  return { formatName: undefined, ext: '.mp3' }
+  const q = redownQuality(quality)
+  return { formatName: q.serverFormat ?? undefined, ext: q.ext }
 }
 
 /** The record handed over again: same identity, a fresh address, no idx. */
@@ -147,7 +138,7 @@ function attempt(r: DownloadRecord, opts: ReDownOptions, d: ReDownDeps): void {
     }
     Promise.resolve()
       .then(() => d.getFormats(server, r.videoId, FORMATS_TIMEOUT_MS, FORMATS_MAX_REDIRECTS))
-      .catch((error: unknown): FormatsOutcome => ({ kind: 'failure', error }))
+      .catch((error: unknown): FormatsOutcome => ({ kind: 'failure', error: String(error) }))
       .then((out) => {
         if (out.kind === 'list') {
           if (p) p.percent = 0

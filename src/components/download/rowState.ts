@@ -1,5 +1,6 @@
 import type { DownRow, ProgressEntry } from '../../store/types'
 import { isAdRow } from '../../store/types'
+import { captionOf } from '../../services/quality'
 
 /** What a record row draws under its title and over its thumbnail, by its progress value. */
 export type RowState =
@@ -17,14 +18,9 @@ export const HINT_BEFORE = '20분 이상 준비중 이면 '
 export const HINT_LINK = '이곳을 눌러 다시받기'
 export const HINT_AFTER = ' 하세요'
 
-const QUALITY_LABELS: Record<string, string> = {
-  '360P': 'Medium VIDEO',
-  '720P': 'HD VIDEO',
-  mp3: 'Music MP3',
-}
-
+/** caption of a row's quality; none for a code outside the quality table */
 export function qualityLabel(quality: string): string {
-  return Object.hasOwn(QUALITY_LABELS, quality) ? QUALITY_LABELS[quality] : ''
+  return captionOf(quality)
 }
 
 /** p of a record: the percent of the first progress entry with its downId. */

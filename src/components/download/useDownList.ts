@@ -1,0 +1,53 @@
+import { computed } from 'vue'
+import { useStore } from '../../store'
+import type { ProgressEntry } from '../../store/types'
+import { platform } from '../../platform'
+import { popAd } from '../../app/ads'
+import { closePopup, f7, openPopup } from '../../app/f7'
+import { host } from '../../host/bridge'
+import { getFormats, getMp3Url, getServer } from '../../services/conversion'
+import { reDown, showNoVideoNotification, type ReDownDeps } from '../../downloads/redownload'
+import { createDownloadOps, type DownloadOps } from './ops'
+import { progressIndex } from './rowState'
+import { SEL_POPUP_NAME, type DownListVariant } from './variants'
+
+/** The operations a download list screen binds to its rows and selection popup, wired to the app. */
+export function useDownList(variant: DownListVariant, pageEl: () => HTMLElement | null | undefined) {
+  const store = useStore()
+  const openSelPopup = () => {
+    if (variant.popupId) {
+      openPopup(variant.popupId)
+      return
+    }
+    const el = pageEl()?.querySelector(`.popup.${SEL_POPUP_NAME}`)
+    if (el) f7().popup.open(el as HTMLElement, false)
+  }
+  const ops: DownloadOps = createDownloadOps(variant, {
+    store,
+    platform: platform(),
+    popAd,
+    openPopup,
+    closePopup,
+    openSelPopup,
+    openBrowser: (link) => host.none.openBrowser(link),
+    byId: (id) => document.getElementById(id),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  })
+  const reDownDeps: ReDownDeps = {
+    store,
+    platform: platform(),
+    getServer: () => getServer(),
+    getFormats,
+    getMp3Url,
+    closePopup,
+    notifyNoVideo: () => showNoVideoNotification(f7() as never),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  }
+  const progress = computed(() => progressIndex(store.getters.downPercent as ProgressEntry[]))
+  return {
+    store,
+    ops,
+    progress,
+    reDown: (i: number) => reDown(i, { home: variant.home }, reDownDeps),
+  }
+}
