@@ -263,6 +263,10 @@ describe('faults', () => {
       expect(v['0'].text1).toBe('SONG CRATE 프리미엄')
     }],
     ['custom text', { body: 'oops<' }, async (res: Response) => expect(await res.text()).toBe('oops<')],
+    ['custom JSON', { body: '[{"text1":"x"}]' }, async (res: Response) => {
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+      expect(await res.json()).toEqual([{ text1: 'x' }])
+    }],
     ['noContentLength', { noContentLength: true }, async (res: Response) => {
       expect(res.headers.get('content-length')).toBeNull()
       expect(((await res.json()) as unknown[]).length).toBe(2)

@@ -54,8 +54,14 @@ export function applyFaultBody(p: Payload, body: FaultBody): Payload {
       return { ...p, type: 'application/json; charset=utf-8', body: Buffer.from('null') }
     case 'object':
       return { ...p, type: 'application/json; charset=utf-8', body: asObject(p) }
-    default:
-      return { ...p, type: 'text/plain; charset=utf-8', body: Buffer.from(body) }
+    default: {
+      let type = 'text/plain; charset=utf-8'
+      try {
+        JSON.parse(body)
+        type = 'application/json; charset=utf-8'
+      } catch {}
+      return { ...p, type, body: Buffer.from(body) }
+    }
   }
 }
 
@@ -75,6 +81,8 @@ export async function deliver(
   fault: Fault | undefined,
   defaultThrottle: number,
 ): Promise<{ status: number; sent: number }> {
+  // the client (or close()) may have gone while a delay ran
+  if (res.destroyed || req.socket.destroyed) return { status: 0, sent: 0 }
   let p = payload
   if (fault?.body !== undefined && fault.body !== '') p = applyFaultBody(p, fault.body)
   const status = fault?.status ?? p.status ?? 200

@@ -64,7 +64,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   }
   const apps: FastifyInstance[] = []
   const make = () => {
-    const app = Fastify({ logger: opts.quiet ? false : { level: 'info' }, logController: new Logs({ disableRequestLogging: true }) })
+    const app = Fastify({
+      logger: opts.quiet ? false : { level: 'info' },
+      logController: new Logs({ disableRequestLogging: true }),
+      // close() must not wait for a throttled transfer or a delayed answer that a test left running
+      forceCloseConnections: true,
+    })
     apps.push(app)
     return app
   }

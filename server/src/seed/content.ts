@@ -109,7 +109,7 @@ export function seedContent(): SeedContent {
     (a, t) => [`Who sings "${t}"? ${a} 리액션`, pick(r, COVER_CHANNELS)],
     (a, t) => [`${t} 1시간 연속 듣기 - ${a}`, '하루 한 곡'],
   ]
-  for (const { artist, song } of featured) {
+  for (const { artist, song } of shuffled(r, featured)) {
     const [title, channelTitle] = pick(r, templates)(artist, song.title)
     videos.push({ id: videoId(r), title, channelTitle, description: `${song.album} · ${artist}`, publishedAt: isoSecond(r) })
   }
