@@ -348,6 +348,25 @@ describe('search stand-in', () => {
     expect(pages).toBe(Math.ceil(total / 50))
   })
 
+  it.each([
+    [100, 50, [50, 50]],
+    [101, 50, [50, 50, 1]],
+    [7, 3, [3, 3, 1]],
+    [3, 0, [0]],
+  ])('a catalogue of %i with maxResults %i gives pages of %j', async (n, max, sizes) => {
+    const videos = Array.from({ length: n }, (_, i) => ({ id: `v${i}`, title: `Clip ${i}`, channelTitle: 'C' }))
+    await b.operator('/videos', { body: { mode: 'replace', videos } })
+    const got: number[] = []
+    let token = ''
+    do {
+      const page = (await (await search({ key: 'demo-key-1', q: 'clip', maxResults: String(max), pageToken: token })).json()) as Page
+      got.push(page.items.length)
+      expect(page.pageInfo.totalResults).toBe(n)
+      token = page.nextPageToken ?? ''
+    } while (token && got.length < 10)
+    expect(got).toEqual(sizes)
+  })
+
   it('answers in the API shape, matches words and escapes as the API does', async () => {
     await b.operator('/videos', {
       body: { videos: [{ id: 'escTest0001', title: `Tom & Jerry's "Best" <Hits>`, channelTitle: 'Q&A Channel', publishedAt: '2021-10-13T01:33:11Z' }] },

@@ -7,7 +7,7 @@ const root = resolve(import.meta.dirname, '../..')
 let token = process.env.SC_OPERATOR_TOKEN ?? ''
 const generated = token === ''
 if (generated) token = randomBytes(18).toString('base64url')
-const throttle = process.env.SC_THROTTLE !== undefined ? Number(process.env.SC_THROTTLE) : 400_000
+const throttle = process.env.SC_THROTTLE !== undefined ? Number(process.env.SC_THROTTLE) : 100_000
 if (!Number.isFinite(throttle) || throttle < 0) throw new Error('SC_THROTTLE must be a number of bytes per second')
 
 const backend = await startBackend({
