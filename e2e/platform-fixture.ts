@@ -35,8 +35,12 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 }
 
+const made = new Map<number, Buffer>()
+
 /** Deterministic bytes: the same on the server and in the expectation. */
 export function bytesOf(size: number): Buffer {
+  const known = made.get(size)
+  if (known) return known
   const b = Buffer.alloc(size)
   let x = 0x2545f491
   for (let i = 0; i < size; i++) {
@@ -45,6 +49,8 @@ export function bytesOf(size: number): Buffer {
     x ^= x << 5
     b[i] = x & 0xff
   }
+  if (made.size > 8) made.clear()
+  made.set(size, b)
   return b
 }
 

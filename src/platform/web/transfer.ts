@@ -138,11 +138,16 @@ function runOnPage(id: number, job: Job): void {
 function transferWorker(): Worker | null {
   if (worker !== undefined) return worker
   if (typeof Worker === 'undefined') return (worker = null)
+  let writer: Worker
   try {
-    worker = new Worker(new URL('./transfer-worker.ts', import.meta.url), { type: 'module' })
+    worker = new Worker(new URL('./transfer-worker.ts', import.meta.url), { type: 'module', name: 'sc-transfer' })
+    writer = new Worker(new URL('./transfer-worker.ts', import.meta.url), { type: 'module', name: 'sc-transfer-writer' })
   } catch {
     return (worker = null)
   }
+  const line = new MessageChannel()
+  worker.postMessage({ type: 'connect', port: line.port1 } satisfies TransferRequest, [line.port1])
+  writer.postMessage({ type: 'connect', port: line.port2 } satisfies TransferRequest, [line.port2])
   worker.addEventListener('message', (e: MessageEvent<TransferReply>) => {
     const m = e.data
     const job = jobs.get(m.id)
@@ -163,11 +168,13 @@ function transferWorker(): Worker | null {
     if (m.type === 'done') job.resolve({ name: job.name, nativeURL: addressOf(job.dirs, job.name) })
     else job.reject(new TransferError(job.source, job.target, m.code, `${m.message} (${m.code})`))
   })
-  worker.addEventListener('error', () => {
-    // the worker script could not start: everything in flight goes to the page
+  const broken = () => {
+    // a worker script could not start: everything in flight goes to the page
     worker = null
     for (const [id, job] of jobs) if (!job.page) runOnPage(id, job)
-  })
+  }
+  worker.addEventListener('error', broken)
+  writer.addEventListener('error', broken)
   return worker
 }
 
