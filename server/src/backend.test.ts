@@ -213,6 +213,11 @@ describe('routing and the operator guard', () => {
     await b.operator('/gate', { body: { status: 404 } })
     expect((await fetch(url('control', `${APP}/105/update.php`))).status).toBe(404)
 
+    const st = (await b.operator('/state')) as { gate: object; songs: Record<string, unknown>; charts: Record<string, unknown> }
+    expect(st.gate).toEqual({ text: 'web', status: 404, delayMs: 300 })
+    expect(st.songs['101']).toEqual([{ title: 't', album: 'a' }])
+    expect(st.charts['']).toEqual([{ rank: 1, title: 'only', name: 'one' }])
+
     await b.operator('/reset', { method: 'POST' })
     const gate = await fetch(url('control', `${APP}/105/update.php`))
     expect([gate.status, await gate.text()]).toEqual([200, 'ok'])

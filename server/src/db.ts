@@ -87,6 +87,11 @@ export class Store {
       .run(artist, JSON.stringify(rows ?? null))
   }
 
+  allSongs(): Record<string, unknown> {
+    const rows = this.db.prepare('SELECT artist, rows FROM songs ORDER BY artist').all() as { artist: string; rows: string }[]
+    return Object.fromEntries(rows.map((r) => [r.artist, JSON.parse(r.rows)]))
+  }
+
   videos(): Video[] {
     return this.db
       .prepare('SELECT id, title, channel_title AS channelTitle, description, published_at AS publishedAt FROM videos ORDER BY ord')

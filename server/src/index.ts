@@ -63,8 +63,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     quiet: !!opts.quiet,
   }
   const apps: FastifyInstance[] = []
-  const make = () => {
+  const make = (bodyLimit?: number) => {
     const app = Fastify({
+      bodyLimit,
       logger: opts.quiet ? false : { level: 'info' },
       logController: new Logs({ disableRequestLogging: true }),
       // close() must not wait for a throttled transfer or a delayed answer that a test left running
@@ -91,7 +92,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       poolRoutes(app, ctx, i)
       return app
     })
-    const operator = make()
+    const operator = make(8 * 1024 * 1024)
     operatorRoutes(operator, ctx, opts.operatorToken)
 
     ctx.hosts.control = await listen(control, ports.control)

@@ -70,6 +70,7 @@ function state(ctx: Ctx) {
     listads: store.get('listads'),
     apikeys: store.get('apikeys'),
     artists: store.get('artists'),
+    songs: store.allSongs(),
     charts,
     chartDefault: store.get('chartDefault'),
     videos: store.videos(),
