@@ -86,8 +86,10 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
       browserHistoryRoot: '',
       browserHistoryAnimate: false,
       browserHistoryAnimateOnLoad: false,
-      browserHistoryInitialMatch: !opts.offline,
+      browserHistoryInitialMatch: true,
       mdSwipeBack: false,
+      // a deep first address puts home behind it in the history; offline, home must not start behind the offline page
+      preloadPreviousPage: !opts.offline,
     },
   }
 
@@ -101,6 +103,8 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
     }
   })
 
+  // Offline the app opens the offline page; the address says so, or the router would match it to home.
+  if (opts.offline) window.history.replaceState(window.history.state, '', '/localhome' + window.location.search)
   const app = createApp(App, { params, url: opts.offline ? '/localhome' : '/' })
   registerComponents(app)
   app.mount(el)
