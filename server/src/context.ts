@@ -19,6 +19,8 @@ export interface Ctx {
   hosts: Hosts
   /** default pace of pool media in bytes per second, 0 = none */
   throttle: number
+  /** the throttle given at start, which a reset restores */
+  startThrottle: number
   quiet: boolean
 }
 

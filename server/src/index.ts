@@ -60,6 +60,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     faults: new Map(),
     hosts: { control: '', chart: '', pool: ['', '', '', '', ''], search: '', operator: '' },
     throttle: opts.throttleBytesPerSec ?? 0,
+    startThrottle: opts.throttleBytesPerSec ?? 0,
     quiet: !!opts.quiet,
   }
   const apps: FastifyInstance[] = []

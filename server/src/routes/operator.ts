@@ -104,6 +104,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: Ctx, token: string): v
   app.post('/reset', async () => {
     store.reset()
     ctx.faults.clear()
+    ctx.throttle = ctx.startThrottle
     return ok
   })
   app.put('/gate', async (req) => {
