@@ -311,6 +311,21 @@ describe('faults', () => {
     expect((await fetch(pool(0, '/youtube.php?video=a'))).status).toBe(200)
   })
 
+  it('the default throttle paces pool media but not the bench body, and reset lifts it', async () => {
+    await b.operator('/throttle', { body: { bytesPerSec: 50_000 } })
+    let t0 = Date.now()
+    const mp3 = await readAll(await fetch(pool(3, '/mp3.php?videoId=someVideo')))
+    expect(mp3.bytes).toBeGreaterThan(30_000)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual((mp3.bytes / 50_000) * 1000 - 100)
+    t0 = Date.now()
+    await readAll(await fetch(pool(3, '/mp3.php?videoId=bench-2000000')))
+    expect(Date.now() - t0).toBeLessThan(1000)
+    await b.operator('/reset', { method: 'POST' })
+    t0 = Date.now()
+    await readAll(await fetch(pool(3, '/mp3.php?videoId=someVideo')))
+    expect(Date.now() - t0).toBeLessThan(300)
+  })
+
   it('throttle paces the body', async () => {
     await b.operator('/fault', { body: { target: 'pool:0:/mp3.php', throttle: 100_000 } })
     const t0 = Date.now()
