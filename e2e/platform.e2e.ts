@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Platform } from '../src/platform'
 import type { DeviceSurface } from '../src/host/web'
 import { bytesOf, sha256, startStage, type Stage } from './platform-fixture'
+import { startHarness, type Harness } from './harness'
 
 type W = Window & { __platform: Platform; __device: DeviceSurface }
 
@@ -250,6 +251,64 @@ describe('http', () => {
       unreachable: 'HttpError network',
       offline: 'HttpError network',
     })
+    await page.context().close()
+  })
+})
+
+describe('file transfer from the demo back-end', () => {
+  let h: Harness
+
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  async function appPage(): Promise<Page> {
+    const page = await h.open('/', { waitForApp: false })
+    await page.waitForFunction(() => (window as unknown as Partial<W>).__platform !== undefined)
+    return page
+  }
+
+  /** hex SHA-256 of what a plain fetch of the address gives */
+  const digestOf = (page: Page, url: string) =>
+    page.evaluate(async (u) => {
+      const buf = await (await fetch(u)).arrayBuffer()
+      return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', buf)), (b) => b.toString(16).padStart(2, '0')).join('')
+    }, url)
+
+  it('a transfer cut by the pool leaves no file; the next one fetches it whole', async () => {
+    const page = await appPage()
+    const pool = h.backend.hosts.pool
+    const source = `http://${pool[0]}/mp3.php?videoId=bench-400000`
+    const target = DL + encodeURIComponent('[720P] 끊긴 전송 a| b') + '.mp4'
+    await h.backend.operator('/fault', { method: 'PUT', body: { target: 'pool:0', dropAfterBytes: 150_000 } })
+    const broken = await transfer(page, source, target)
+    expect(broken.error).toMatchObject({ name: 'TransferError', code: 3, source, target })
+    expect(await list(page)).toStrictEqual([])
+
+    await h.backend.operator('/faults', { method: 'DELETE' })
+    const whole = await transfer(page, source, target)
+    expect(whole.ok).toBe(true)
+    expect(whole.reports.at(-1)).toStrictEqual([400_000, 400_000])
+    expect(await list(page)).toStrictEqual(['[720P] 끊긴 전송 a| b.mp4'])
+    expect((await read(page, target)).sha256).toBe(await digestOf(page, `http://${pool[3]}/mp3.php?videoId=bench-400000`))
+    await page.context().close()
+  })
+
+  it('without Content-Length every report has total 0 and the file is complete', async () => {
+    const page = await appPage()
+    const pool = h.backend.hosts.pool
+    await h.backend.operator('/fault', { method: 'PUT', body: { target: 'pool:1', noContentLength: true, throttle: 2_000_000 } })
+    const r = await transfer(page, `http://${pool[1]}/mp3.php?videoId=bench-300000`, DL + 'nolen.mp3')
+    await h.backend.operator('/faults', { method: 'DELETE' })
+    expect(r.ok).toBe(true)
+    expect(r.reports.length).toBeGreaterThan(1)
+    expect(r.reports.every(([, t]) => t === 0)).toBe(true)
+    expect(r.reports.at(-1)?.[0]).toBe(300_000)
+    expect((await read(page, 'Download/nolen.mp3')).sha256).toBe(await digestOf(page, `http://${pool[2]}/mp3.php?videoId=bench-300000`))
     await page.context().close()
   })
 })
