@@ -32,10 +32,16 @@ async function fallbackInPlace(page: Page) {
   )
 }
 
+// the start-up requests (main pop-up after 500 ms, the first interstitial after 2250 ms) have passed
+async function startedUp(page: Page) {
+  await fallbackInPlace(page)
+  await until(() => page.evaluate(() => localStorage.getItem('zorvatInterstitialFirst') === 'Y'))
+}
+
 describe('ads with the fallback settings', () => {
   it('shows the download-list pop-up after 5000 ms, the search-list banner, and no chart banner', async () => {
     const page = await h.open('/', { storage: { permission: 'Y' } })
-    await fallbackInPlace(page)
+    await startedUp(page)
     expect(h.consoleOf(page).some((l) => l.startsWith('ad_set error'))).toBe(true)
     const before = (await hostCalls(page)).length
 
@@ -54,4 +60,36 @@ describe('ads with the fallback settings', () => {
     await page.context().close()
   })
 
+  it("the home screen's download tab asks for its pop-up, the chart tab hides it", async () => {
+    const page = await h.open('/', { storage: { permission: 'Y' } })
+    await startedUp(page)
+    const before = (await hostCalls(page)).length
+    const since = async () => (await hostCalls(page)).slice(before).map((c) => [c.name, ...c.args])
+
+    await page.locator('.home-tab-title', { hasText: 'LIST' }).click()
+    await until(async () => (await since()).some((c) => c[0] === 'zorvatpop'))
+    expect((await since()).filter((c) => c[0] !== 'setNowpage')).toStrictEqual([['allbannerClose'], ['zorvatpop', 'show', 'bottom', 5000]])
+    await until(() => page.evaluate(() => !!(window as unknown as { __device: { state(): { popup: unknown } } }).__device.state().popup), 8000)
+
+    const mark = (await hostCalls(page)).length
+    await page.locator('.home-tab-title', { hasText: 'MUSIC' }).click()
+    await until(async () => (await hostCalls(page, 'allpopupClose')).length > 0)
+    const after = (await hostCalls(page)).slice(mark).map((c) => c.name).filter((n) => n !== 'setNowpage')
+    expect(after).toStrictEqual(['allbannerClose', 'allpopupClose'])
+    await page.context().close()
+  })
+
+  it('the home screen asks for an interstitial: none at the first start, one at the next', async () => {
+    const page = await h.open('/', { storage: { permission: 'Y' } })
+    await fallbackInPlace(page)
+    await until(() => page.evaluate(() => localStorage.getItem('zorvatInterstitialFirst') === 'Y'))
+    expect(await hostCalls(page, 'showInterstitial')).toStrictEqual([])
+    // the main pop-up at the end of start-up is refused by the fallback
+    expect((await hostCalls(page, 'zorvatpop')).filter((c) => c.args[0] === 'show')).toStrictEqual([])
+
+    await page.reload()
+    await fallbackInPlace(page)
+    await until(async () => (await hostCalls(page, 'showInterstitial')).length === 1)
+    await page.context().close()
+  })
 })
