@@ -1,0 +1,18 @@
+import { useStore } from '../store'
+import { closePopup, mainView, openPopup } from '../app/f7'
+import { SEARCH_ROUTE } from '../app/shell'
+
+/** `open_search` of the chart screens: the shell's search popup with the focus in its field. */
+export function openSearch(): void {
+  openPopup('search')
+  document.querySelector<HTMLInputElement>('#q')?.focus()
+}
+
+/** `directsearch`: a chart row becomes the query, and the search list opens on top. */
+export function directSearch(query: string): void {
+  closePopup()
+  useStore().dispatch('SetQ', query)
+  mainView().router.navigate(SEARCH_ROUTE)
+  const q = document.querySelector<HTMLInputElement>('#q')
+  if (q) q.value = ''
+}
