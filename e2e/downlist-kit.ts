@@ -1,0 +1,132 @@
+// Shared steps of the download list, re-download and home end-to-end tests.
+import type { Page } from 'playwright-core'
+import type { Harness } from './harness'
+import { until } from './harness'
+import type { DownloadRecord, ProgressEntry } from '../src/store/types'
+
+export type Win = {
+  __store: {
+    dispatch(n: string, p?: unknown): void
+    getters: { downList: DownloadRecord[]; downAdList: unknown[]; downPercent: ProgressEntry[]; downData: unknown; downListSel: number }
+  }
+  __f7: { views: { main: { router: { navigate(u: string, o?: unknown): void; back(): void; history: string[] } } } }
+  __device: {
+    files: { list(d: string): Promise<string[]> }
+    state(): { player: null | { address: string }; opener: null | { address: string; mediaType: string } }
+  }
+  __ads: { gubun: string; show?: string; position?: string; locat?: string }[]
+}
+
+export const DONE_TEXT = '내장메모리/Download 폴더에 저장됐습니다.'
+
+export function rec(videoId: string, quality: string, extra: Partial<DownloadRecord> = {}): DownloadRecord {
+  return {
+    idx: 1,
+    downId: `${videoId}_${quality}`,
+    videoId,
+    downUrl: 'http://127.0.0.1:9/none',
+    ext: quality === 'mp3' ? '.mp3' : '.mp4',
+    quality,
+    title: `노래 ${videoId}`,
+    photo: '',
+    percent: 0,
+    filename: '',
+    ...extra,
+  }
+}
+
+export function listAd(name: string, cell: string) {
+  return {
+    page_chart: '0',
+    page_list: '0',
+    page_downlist: '1',
+    cell_insert: cell,
+    text1: `${name} 광고`,
+    text2: `${name} 둘째 줄`,
+    text3: `${name} 셋째 줄`,
+    color1: 'ffffff',
+    color2: 'ffd54f',
+    color3: 'b0bec5',
+    image: '/img/ad1.svg',
+    link: `http://ads.example/${name}`,
+  }
+}
+
+/** Opens the app with the given records stored, and records every ad request the app makes in __ads. */
+export async function openWith(h: Harness, records: DownloadRecord[] = [], percent: ProgressEntry[] = [], path = '/'): Promise<Page> {
+  const page = await h.open(path, {
+    storage: { permission: 'Y', downList: JSON.stringify(records), downPercent: JSON.stringify(percent) },
+  })
+  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
+  await page.evaluate(() => {
+    const w = window as unknown as Win
+    w.__ads = []
+    const orig = w.__store.dispatch.bind(w.__store)
+    w.__store.dispatch = (n: string, p?: unknown) => {
+      if (n === 'callAD') w.__ads.push({ ...(p as Win['__ads'][number]) })
+      orig(n, p)
+    }
+  })
+  await page.waitForSelector('.page[data-name="home"]', { timeout: 15_000 })
+  return page
+}
+
+export const navigate = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as Win).__f7.views.main.router.navigate(u), url)
+
+export async function openDownList(page: Page): Promise<void> {
+  await navigate(page, '/downlist')
+  await page.waitForSelector('.page-current[data-name="downlist"]')
+}
+
+export const percentOf = (page: Page, downId: string) =>
+  page.evaluate((id) => (window as unknown as Win).__store.getters.downPercent.find((e) => e.downId === id)?.percent, downId)
+
+export const downFiles = (page: Page) => page.evaluate(() => (window as unknown as Win).__device.files.list('Download'))
+
+export const deviceState = (page: Page) => page.evaluate(() => (window as unknown as Win).__device.state())
+
+export const adCalls = (page: Page) => page.evaluate(() => (window as unknown as Win).__ads.slice())
+
+export const isOpen = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.querySelector(s)?.classList.contains('modal-in'), selector)
+
+/** Every distinct status text a row shows, until it reads `last` (polled every animation frame). */
+export async function statusTexts(page: Page, rowSelector: string, last: string, timeout = 30_000): Promise<string[]> {
+  await page.evaluate(
+    ({ sel, last }) => {
+      const w = window as unknown as { __texts: string[]; __textsDone: boolean }
+      w.__texts = []
+      w.__textsDone = false
+      const tick = () => {
+        const t = document.querySelector(sel)?.textContent?.trim() ?? ''
+        if (t !== w.__texts.at(-1)) w.__texts.push(t)
+        if (t.includes(last)) w.__textsDone = true
+        else requestAnimationFrame(tick)
+      }
+      tick()
+    },
+    { sel: rowSelector, last },
+  )
+  await until(() => page.evaluate(() => (window as unknown as { __textsDone: boolean }).__textsDone), timeout)
+  return page.evaluate(() => (window as unknown as { __texts: string[] }).__texts)
+}
+
+/** From the home screen: search for q, open the first result, pick a quality by its download button, confirm. */
+export async function searchAndConfirm(page: Page, q: string, quality: 'mp3' | '720p (HD)' | 'Medium'): Promise<void> {
+  await page.click('.home-search')
+  await page.waitForSelector('#search.modal-in')
+  await page.fill('#q', q)
+  await page.press('#q', 'Enter')
+  await page.waitForSelector('.page-current[data-name="list"] .video-row', { timeout: 15_000 })
+  await page.click('.page-current[data-name="list"] .video-row')
+  await page.waitForSelector('.page-current[data-name="view"] .format-row', { timeout: 15_000 })
+  if (quality === 'mp3') {
+    await page.click('.page-current[data-name="view"] .mp3-row .down-button')
+  } else {
+    await page.click(`.page-current[data-name="view"] .video-row:has(.label .v:text-is("${quality}")) .down-button`)
+  }
+  await page.waitForSelector('#viewAd.modal-in')
+  await page.click('#viewAd .answer.ok')
+  await page.waitForSelector('.page-current[data-name="downlist"]', { timeout: 15_000 })
+}

@@ -1,0 +1,258 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hostCalls, startHarness, until, type Harness } from './harness'
+import {
+  DONE_TEXT,
+  adCalls,
+  deviceState,
+  downFiles,
+  isOpen,
+  listAd,
+  openDownList,
+  openWith,
+  percentOf,
+  rec,
+  searchAndConfirm,
+  statusTexts,
+  type Win,
+} from './downlist-kit'
+
+let h: Harness
+const pages: Page[] = []
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+beforeEach(async () => {
+  await h.backend.operator('/reset', { method: 'POST' })
+  await op('/listads', [])
+  await op('/videos', {
+    mode: 'replace',
+    videos: [{ id: 'road0001', title: '비 오는 날: 피아노', channelTitle: '채널', publishedAt: '2021-10-13T01:33:11Z' }],
+  })
+})
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.context().close()
+})
+
+const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
+const open = async (...a: Parameters<typeof openWith> extends [unknown, ...infer R] ? R : never) => {
+  const p = await openWith(h, ...a)
+  pages.push(p)
+  return p
+}
+const rows = '.page-current[data-name="downlist"] .dl-row'
+const row = (n: number) => `${rows}:nth-child(${n + 1})`
+
+async function tapPopupButton(page: Page, cls: string) {
+  await page.waitForSelector('#downlist_sel.modal-in')
+  await page.click(`#downlist_sel .${cls}`)
+}
+
+describe('the whole road', () => {
+  it.each([
+    ['MP3', 'mp3', 10_000, 'road0001_mp3', '비 오는 날| 피아노.mp3', 'opener'],
+    ['720P', '720p (HD)', 150_000, 'road0001_720P', '[720P] 비 오는 날| 피아노.mp4', 'player'],
+  ] as const)('%s: confirm, watch the progress, play the file, delete the record', async (_n, quality, pace, downId, fileName, media) => {
+    await op('/throttle', { bytesPerSec: pace })
+    const page = await open()
+    await searchAndConfirm(page, '비 오는 날', quality)
+    const texts = await statusTexts(page, row(0) + ' .dl-status', DONE_TEXT)
+    const loading = texts.flatMap((t) => {
+      const m = /FILE LOADING (\d+)%/.exec(t)
+      return m ? [Number(m[1])] : []
+    })
+    expect(loading.length).toBeGreaterThan(2)
+    expect(loading.every((p) => p % 5 === 0 && p > 0 && p < 100)).toBe(true)
+    expect([...loading].sort((a, b) => a - b)).toEqual(loading)
+    expect(texts.at(-1)).toBe(`${quality === 'mp3' ? 'Music MP3' : 'HD VIDEO'}${DONE_TEXT}`)
+    expect(await page.locator(row(0) + ' .dl-veil .dl-more').count()).toBe(1)
+    expect(await downFiles(page)).toContain(fileName)
+
+    await page.click(row(0))
+    await tapPopupButton(page, 'dl-sel-play')
+    await until(async () => (await deviceState(page))[media])
+    const shown = (await deviceState(page))[media]!
+    expect(decodeURIComponent(shown.address)).toBe(`file:///storage/emulated/0/Download/${fileName}`)
+    if (media === 'opener') expect((shown as { mediaType: string }).mediaType).toBe('audio/mp3')
+    await page.evaluate(() => (document.querySelector('.sc-media-close') as HTMLElement).click())
+
+    await page.click(row(0))
+    await tapPopupButton(page, 'dl-sel-del')
+    await until(() => isOpen(page, '#deleteOk'))
+    expect(await page.locator(rows).count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as Win).__store.getters.downListSel)).toBe(-1)
+    expect(await downFiles(page)).toContain(fileName)
+    await until(async () => !(await isOpen(page, '#deleteOk')), 5000)
+    expect(await percentOf(page, downId)).toBeUndefined()
+  })
+})
+
+describe('rows', () => {
+  it('an empty list shows only the tip picture, list ads still show as rows', async () => {
+    let page = await open()
+    await openDownList(page)
+    expect(await page.locator('.page-current[data-name="downlist"] .dl-tip').isVisible()).toBe(true)
+    expect(await page.locator(rows).count()).toBe(0)
+    await page.context().close()
+
+    await op('/listads', [listAd('one', '1'), listAd('two', '5')])
+    page = await open()
+    await until(() => page.evaluate(() => (window as unknown as Win).__store.getters.downAdList.length === 2))
+    await openDownList(page)
+    expect(await page.locator(`${rows}.dl-row-ad`).count()).toBe(2)
+    expect(await page.locator(row(0) + ' .dl-title').textContent()).toBe('one 광고')
+    expect(await page.locator(row(0) + ' .dl-title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)')
+    expect(await page.locator(row(0) + ' .dl-line').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 213, 79)')
+  })
+
+  it('shows each state: no entry, -1, 0, loading, finished', async () => {
+    const list = [rec('a', 'mp3'), rec('b', '360P'), rec('c', '720P'), rec('d', 'mp3'), rec('e', '720P', { filename: 'x.mp4' })]
+    const percent = [
+      { downId: 'b_360P', percent: -1 },
+      { downId: 'c_720P', percent: 0 },
+      { downId: 'd_mp3', percent: 45 },
+      { downId: 'e_720P', percent: 100 },
+    ]
+    const page = await open(list, percent)
+    await openDownList(page)
+    const text = (n: number) => page.locator(row(n) + ' .dl-text').innerText()
+    expect(await page.locator(row(0) + ' .dl-status').count()).toBe(0)
+    expect((await text(0)).trim()).toBe('노래 a')
+    expect(await text(1)).toContain('\u00a0\u00a0다시받을 파일 정보 업데이트중.')
+    expect(await text(1)).toContain('20분 이상 준비중 이면 이곳을 눌러 다시받기 하세요')
+    expect(await text(2)).toContain('\u00a0\u00a0파일 준비중입니다.')
+    expect(await page.locator(row(2) + ' .dl-hint-link').textContent()).toBe('이곳을 눌러 다시받기')
+    expect(await page.locator(row(3) + ' .dl-quality').textContent()).toBe('Music MP3')
+    expect(await page.locator(row(3) + ' .dl-progress').textContent()).toBe('FILE LOADING 45%')
+    expect(await page.locator(row(3) + ' .dl-hint').count()).toBe(0)
+    expect(await page.locator(row(4) + ' .dl-quality').textContent()).toBe('HD VIDEO')
+    expect(await page.locator(row(4) + ' .dl-veil').count()).toBe(1)
+    expect(await page.locator(row(3) + ' .dl-veil').count()).toBe(0)
+    expect(await page.locator('#downlistImg1_e_720P').count()).toBe(1)
+    expect(await page.locator(row(4) + ' .dl-veil').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.45)')
+  })
+
+  it('the hint re-downloads its own row without opening the popup', async () => {
+    const page = await open([rec('a', 'mp3'), rec('b', 'mp3')], [
+      { downId: 'a_mp3', percent: 30 },
+      { downId: 'b_mp3', percent: 0 },
+    ])
+    await openDownList(page)
+    await page.click(row(1) + ' .dl-hint-link')
+    expect(await percentOf(page, 'b_mp3')).toBe(-1)
+    expect(await percentOf(page, 'a_mp3')).toBe(30)
+    expect(await isOpen(page, '#downlist_sel')).toBe(false)
+    expect(await page.evaluate(() => (window as unknown as Win).__store.getters.downListSel)).toBe(-1)
+  })
+
+  it('playing an unfinished record shows playError for 3000 ms', async () => {
+    const page = await open([rec('a', '720P')], [{ downId: 'a_720P', percent: 50 }])
+    await openDownList(page)
+    await page.click(row(0))
+    await tapPopupButton(page, 'dl-sel-play')
+    await until(() => isOpen(page, '#playError'))
+    const t0 = Date.now()
+    expect((await deviceState(page)).player).toBeNull()
+    await until(async () => !(await isOpen(page, '#playError')), 6000, 20)
+    expect(Date.now() - t0).toBeGreaterThan(2500)
+  })
+
+  it('an ad row opens its link in the outside browser and selects nothing', async () => {
+    await op('/listads', [listAd('one', '1')])
+    const page = await open([rec('a', 'mp3')], [{ downId: 'a_mp3', percent: 100 }])
+    await until(() => page.evaluate(() => (window as unknown as Win).__store.getters.downAdList.length === 2))
+    await openDownList(page)
+    await page.click(row(0))
+    const calls = await hostCalls(page, 'openBrowser')
+    expect(calls.map((c) => c.args)).toEqual([['http://ads.example/one']])
+    expect(await page.evaluate(() => (window as unknown as Win).__store.getters.downListSel)).toBe(-1)
+    expect(await isOpen(page, '#downlist_sel')).toBe(false)
+  })
+
+  it('a row tap places the popup thumbnail where the row thumbnail stands, and hides the pop-up ad', async () => {
+    const page = await open([rec('a', 'mp3', { photo: '/img/ad1.svg' }), rec('b', 'mp3', { photo: '/img/ad1.svg' })], [])
+    await openDownList(page)
+    await page.click(row(1))
+    await page.waitForSelector('#downlist_sel.modal-in')
+    const thumb = await page.locator('#downlistImg1_b_mp3').boundingBox()
+    const box = await page.locator('#downlist_sel_photo1').boundingBox()
+    expect(box!.x).toBe(17)
+    expect(box!.y).toBeCloseTo(thumb!.y - 1, 0)
+    expect((await adCalls(page)).at(-1)).toEqual({ gubun: 'pop', show: 'N', position: 'bottom', locat: 'downlist' })
+    await page.click('#downlist_sel .dl-sel-close')
+    expect(await isOpen(page, '#downlist_sel')).toBe(false)
+  })
+
+  it('delete all empties the list, list ads included', async () => {
+    await op('/listads', [listAd('one', '1')])
+    const page = await open([rec('a', 'mp3'), rec('b', 'mp3')], [])
+    await until(() => page.evaluate(() => (window as unknown as Win).__store.getters.downAdList.length === 3))
+    await openDownList(page)
+    await page.click(row(1))
+    await tapPopupButton(page, 'dl-sel-alldel')
+    await until(() => isOpen(page, '#deleteOk'))
+    expect(await page.locator(rows).count()).toBe(0)
+  })
+})
+
+describe('screen life', () => {
+  it('at creation: the banner hides and the pop-up ad is asked for; leaving clears the selection', async () => {
+    const page = await open([rec('a', 'mp3')], [])
+    await openDownList(page)
+    const ads = await adCalls(page)
+    const at = ads.findIndex((a) => a.gubun === 'banner' && a.show === 'hide')
+    expect(ads.slice(at, at + 2)).toEqual([
+      { gubun: 'banner', show: 'hide' },
+      { gubun: 'pop', show: 'Y', position: 'bottom', locat: 'downlist' },
+    ])
+    await page.evaluate(() => (window as unknown as Win).__store.dispatch('downListSel', 0))
+    await page.click('.page-current .downlist-back')
+    await page.waitForSelector('.page-current[data-name="home"]')
+    expect(await page.evaluate(() => (window as unknown as Win).__store.getters.downListSel)).toBe(-1)
+  })
+
+  it('home leaves a history of "/" alone', async () => {
+    const page = await open()
+    await openDownList(page)
+    await page.click('.page-current .downlist-home')
+    await page.waitForSelector('.page-current[data-name="home"]')
+    await until(() => page.evaluate(() => document.querySelectorAll('.view-main .page').length === 1))
+    expect(await page.evaluate(() => (window as unknown as Win).__f7.views.main.router.history)).toEqual(['/'])
+  })
+
+  it('opening the list again re-asks the last record; a finished one is finished again without a transfer', async () => {
+    await op('/throttle', { bytesPerSec: 0 })
+    const page = await open()
+    await searchAndConfirm(page, '비 오는 날', 'mp3')
+    await until(async () => (await percentOf(page, 'road0001_mp3')) === 100)
+    await until(() => h.consoleOf(page).includes('scan ok'))
+    await page.click('.page-current .downlist-back')
+    await page.waitForSelector('.page-current[data-name="view"]')
+    // every progress value written from here on
+    await page.evaluate(() => {
+      const w = window as unknown as { __writes: string[] }
+      w.__writes = []
+      const orig = Storage.prototype.setItem
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === 'downPercent') w.__writes.push(v)
+        return orig.call(this, k, v)
+      }
+    })
+    await page.click('.page-current .downlist-link')
+    await page.waitForSelector('.page-current[data-name="downlist"]')
+    // the file was found in place: 100 is written at once, nothing below it, and no media scan follows
+    await until(() => page.evaluate(() => (window as unknown as { __writes: string[] }).__writes.length > 0))
+    await page.waitForTimeout(500)
+    expect(h.consoleOf(page).filter((l) => l === 'scan ok')).toHaveLength(1)
+    const writes = await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes.map((t) => JSON.parse(t)[0].percent))
+    expect(writes).toEqual([100])
+    expect(await page.locator(row(0) + ' .dl-done').textContent()).toBe(DONE_TEXT)
+    await page.click(row(0))
+    await tapPopupButton(page, 'dl-sel-play')
+    await until(async () => (await deviceState(page)).opener)
+  })
+})
