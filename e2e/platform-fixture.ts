@@ -2,6 +2,7 @@
  * A self-contained stage for the platform and host tests: the test page built with Vite, served by a small
  * HTTP server that also serves generated files with faults, and one Chromium.
  *
+ * /redirect answers 302 to a small file.
  * File route: /file/<name>?size=N[&drop=N][&nolen=1][&status=S][&stall=N]
  *   drop=N   sends the full Content-Length, then cuts the connection after N bytes
  *   nolen=1  sends the body chunked, without Content-Length
@@ -117,6 +118,10 @@ export async function startStage(): Promise<Stage> {
   const requests: string[] = []
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
+    if (url.pathname === '/redirect') {
+      res.writeHead(302, { Location: '/file/r?size=5' }).end()
+      return
+    }
     if (url.pathname.startsWith('/file/')) {
       requests.push(url.pathname + url.search)
       serveFile(url, res, req)

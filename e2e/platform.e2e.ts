@@ -237,19 +237,23 @@ describe('http', () => {
         const ok = await http.get(`${base}/file/h?size=5`, { timeout: 2000 })
         const timeout = await kind(http.get(`${base}/file/h?size=100000&stall=10`, { timeout: 300 }))
         const unreachable = await kind(http.get('http://127.0.0.1:9/x', { timeout: 2000 }))
+        const noRedirects = await kind(http.get(`${base}/redirect`, { timeout: 2000, maxRedirects: 0 }))
+        const redirected = (await http.get(`${base}/redirect`, { timeout: 2000, maxRedirects: 2 })).text.length > 0
         ;(window as unknown as W).__device.setOnline(false)
         const offline = await kind(http.get(`${base}/file/h?size=5`))
-        return { notFound, okSize: ok.text.length, okStatus: ok.status, timeout, unreachable, offline }
+        return { notFound, okBody: ok.text.length > 0, okStatus: ok.status, timeout, unreachable, offline, noRedirects, redirected }
       },
       { base: stage.base },
     )
     expect(out).toStrictEqual({
       notFound: { status: 404, text: 'status 404' },
       okStatus: 200,
-      okSize: expect.any(Number),
+      okBody: true,
       timeout: 'HttpError timeout',
       unreachable: 'HttpError network',
       offline: 'HttpError network',
+      noRedirects: 'HttpError redirects',
+      redirected: true,
     })
     await page.context().close()
   })
