@@ -1,0 +1,321 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startHarness, until, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+
+afterAll(async () => {
+  await h?.close()
+})
+
+beforeEach(async () => {
+  await h.backend.operator('/faults', { method: 'DELETE' })
+})
+
+const DAY1 = '2026-05-06T10:00:00+09:00'
+const DAY2 = '2026-05-07T09:00:00+09:00'
+
+const CHART_A = [
+  { rank: 1, title: '첫 노래', name: '가수 하나' },
+  { rank: 2, title: 'Second', name: 'Band Two' },
+  { rank: 3, title: 'Third & Co', name: 'Trio' },
+  { rank: 4, title: 'Fourth', name: 'Quartet' },
+]
+const CHART_B = [
+  { rank: 1, title: '새 노래', name: '새 가수' },
+  { rank: 2, title: 'Other', name: 'Someone' },
+]
+
+type W = Window & {
+  __store: { getters: Record<string, unknown>; dispatch(a: string, p?: unknown): void }
+  __f7: { views: { main: { router: { navigate(u: string): void; history: string[]; currentRoute: { params: Record<string, string> } } } } }
+  __writes: [string, string][]
+}
+
+/** A profile at a fixed local time, recording the storage writes the app makes. */
+async function profile(time: string, storage: Record<string, string> = {}): Promise<BrowserContext> {
+  const ctx = await h.newContext({ storage: { permission: 'Y', ...storage } })
+  await ctx.clock.setFixedTime(time)
+  await ctx.addInitScript(() => {
+    const w = window as unknown as W
+    w.__writes = []
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (this === localStorage && k.startsWith('melon')) w.__writes.push([k, v])
+      return set.call(this, k, v)
+    }
+  })
+  return ctx
+}
+
+/** Requests of the page to one path, with their query. */
+function watchRequests(page: Page, path: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname === path) seen.push(u.searchParams)
+  })
+  return seen
+}
+
+async function go(page: Page, route: string) {
+  await page.evaluate((r) => (window as unknown as W).__f7.views.main.router.navigate(r), route)
+}
+
+const current = (page: Page) => page.locator('.view-main .page-current')
+
+async function chartRows(page: Page) {
+  return current(page).locator('.chart-row').evaluateAll((els) =>
+    els.map((e) => ({
+      rank: e.querySelector('.rank')!.textContent,
+      hot: e.querySelector('.rank')!.classList.contains('hot'),
+      title: e.querySelector('.title')!.textContent,
+      second: e.querySelector('.second')!.textContent,
+    })),
+  )
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+const noLoading = (page: Page) => until(async () => (await page.locator('.preloader-modal').count()) === 0)
+
+async function openChart(page: Page, code: string, rows: number) {
+  await go(page, `/melon/${code}`)
+  await page.waitForSelector(`.view-main .page-current[data-name="melon"]`)
+  if (rows > 0) await until(async () => (await current(page).locator('.chart-row').count()) === rows)
+  await noLoading(page)
+}
+
+describe('genre chart', () => {
+  it('"KOREA" twice on one day asks once; the next day it is fetched again and replaced', async () => {
+    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    const asks = watchRequests(page, '/api/getmelon.php')
+
+    await openChart(page, 'KOREA', 4)
+    expect(asks.map((q) => q.get('classCd'))).toEqual(['DM0000'])
+    expect(await current(page).locator('.chart-up').textContent()).toBe('CHART UP 2026.05.06')
+    expect(await stored(page, 'melonKorea')).toEqual(CHART_A)
+    expect((await stored(page, 'melonDate')).KOREA).toBe('2026.05.06')
+
+    await page.evaluate(() => history.back())
+    await page.waitForSelector('.view-main .page-current[data-name="home"]')
+    await openChart(page, 'KOREA', 4)
+    expect(asks).toHaveLength(1)
+    expect((await chartRows(page)).map((r) => r.title)).toEqual(CHART_A.map((r) => r.title))
+
+    // the next morning, after a restart
+    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_B })
+    await page.clock.setFixedTime(DAY2)
+    await page.goto(h.base + '/')
+    const asks2 = watchRequests(page, '/api/getmelon.php')
+    await openChart(page, 'KOREA', 2)
+    expect(asks2).toHaveLength(1)
+    expect((await chartRows(page)).map((r) => r.title)).toEqual(CHART_B.map((r) => r.title))
+    expect(await stored(page, 'melonKorea')).toEqual(CHART_B)
+    expect((await stored(page, 'melonDate')).KOREA).toBe('2026.05.07')
+    await ctx.close()
+  })
+
+  it('"Pop" twice asks twice and writes melonDate both times, unchanged; melonPop stays empty', async () => {
+    await h.backend.operator('/chart/GN0900', { method: 'PUT', body: CHART_A })
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    const asks = watchRequests(page, '/api/getmelon.php')
+    await openChart(page, 'Pop', 4)
+    await page.evaluate(() => history.back())
+    await page.waitForSelector('.view-main .page-current[data-name="home"]')
+    await openChart(page, 'Pop', 4)
+    expect(asks.map((q) => q.get('classCd'))).toEqual(['GN0900', 'GN0900'])
+    const writes = await page.evaluate(() => (window as unknown as W).__writes)
+    expect(writes.map(([k]) => k)).toEqual(['melonDate', 'melonDate'])
+    expect(writes[0][1]).toBe(writes[1][1])
+    expect(JSON.parse(writes[0][1]).POP).toBe('')
+    expect(await page.evaluate(() => (window as unknown as W).__store.getters.melonPop)).toEqual([])
+    await ctx.close()
+  })
+
+  it('a cached empty list of today is fetched again', async () => {
+    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
+    const ctx = await profile(DAY1, { melonKorea: '[]', melonDate: JSON.stringify({ KOREA: '2026.05.06' }) })
+    const page = await h.open('/', { context: ctx })
+    const asks = watchRequests(page, '/api/getmelon.php')
+    await openChart(page, 'KOREA', 4)
+    expect(asks).toHaveLength(1)
+    await ctx.close()
+  })
+
+  it('an unknown code asks with an empty classCd and is not cached', async () => {
+    await h.backend.operator('/chart', { method: 'PUT', body: CHART_B })
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    const asks = watchRequests(page, '/api/getmelon.php')
+    await openChart(page, 'Nothing', 2)
+    expect(asks.map((q) => q.get('classCd'))).toEqual([''])
+    const writes = await page.evaluate(() => (window as unknown as W).__writes)
+    expect(writes.map(([k]) => k)).toEqual(['melonDate'])
+    expect(Object.keys(JSON.parse(writes[0][1]))).not.toContain('Nothing')
+    await ctx.close()
+  })
+
+  it('draws ranks TOP, 2 and 3 highlighted, then plain numbers; an answer object is taken member by member', async () => {
+    await h.backend.operator('/chart/GN1700', { method: 'PUT', body: Object.fromEntries(CHART_A.map((r, i) => [String(i), r])) })
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    await openChart(page, 'Jazz', 4)
+    expect(await chartRows(page)).toEqual([
+      { rank: 'TOP', hot: false, title: '첫 노래', second: '가수 하나 ' },
+      { rank: '2', hot: true, title: 'Second', second: 'Band Two ' },
+      { rank: '3', hot: true, title: 'Third & Co', second: 'Trio ' },
+      { rank: '4', hot: false, title: 'Fourth', second: 'Quartet ' },
+    ])
+    await ctx.close()
+  })
+
+  it('a row tap stores "T N" and opens the search list, which searches it', async () => {
+    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    const searches = watchRequests(page, '/youtube/v3/search')
+    await openChart(page, 'KOREA', 4)
+    await current(page).locator('.chart-row').nth(2).click()
+    await page.waitForURL(/\/list\/musicsearch\/musicsearch$/)
+    expect(await page.evaluate(() => (window as unknown as W).__store.getters.q)).toBe('Third & Co Trio')
+    await until(() => searches.length > 0)
+    expect(searches[0].get('q')).toBe('Third & Co Trio')
+    await ctx.close()
+  })
+
+  it('chart server failing: the date line, no rows, the indicator closed, the cache untouched', async () => {
+    await h.backend.operator('/fault', { method: 'PUT', body: { target: 'chart:/api/getmelon.php', status: 500 } })
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    await openChart(page, 'KOREA', 0)
+    await until(async () => h.consoleOf(page).some((l) => l.startsWith('chart KOREA')))
+    await noLoading(page)
+    expect(await current(page).locator('.chart-up').textContent()).toBe('CHART UP 2026.05.06')
+    expect(await current(page).locator('.chart-row').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as W).__writes)).toEqual([])
+    await ctx.close()
+  })
+})
+
+describe('artist chart and songs', () => {
+  const ARTISTS = [
+    { id: 3, name: '하늘정원', cnt: '1,517' },
+    { id: 7, name: 'Blue Lantern', cnt: '900' },
+    { id: 9, name: 'AC/DC? #1 100%', cnt: '12' },
+    { id: 11, name: 'Mint', cnt: '5' },
+  ]
+  const SONGS = [
+    { title: '노래 하나', album: '첫 앨범' },
+    { title: 'Song Two', album: 'Album B' },
+  ]
+
+  beforeEach(async () => {
+    await h.backend.operator('/artists', { method: 'PUT', body: ARTISTS })
+    for (const a of ARTISTS) await h.backend.operator(`/songs/${a.id}`, { method: 'PUT', body: SONGS })
+  })
+
+  async function openStar(page: Page) {
+    await go(page, '/star')
+    await page.waitForSelector('.view-main .page-current[data-name="star"]')
+    await until(async () => (await current(page).locator('.chart-row').count()) === ARTISTS.length)
+  }
+
+  it('rows TOP, then 2 and 3 highlighted and 4 plain, behind a non-breaking space; on 5 March "CHART UP Y. 03. 05"', async () => {
+    const ctx = await profile('2027-03-05T08:00:00+09:00')
+    const page = await h.open('/', { context: ctx })
+    await openStar(page)
+    expect(await current(page).locator('.chart-up').textContent()).toBe('CHART UP 2027. 03. 05')
+    expect(await chartRows(page)).toEqual([
+      { rank: 'TOP', hot: false, title: '하늘정원', second: '1,517' },
+      { rank: '\u00a02', hot: true, title: 'Blue Lantern', second: '900' },
+      { rank: '\u00a03', hot: true, title: 'AC/DC? #1 100%', second: '12' },
+      { rank: '\u00a04', hot: false, title: 'Mint', second: '5' },
+    ])
+    await ctx.close()
+  })
+
+  it.each([
+    [1, '7', 'Blue Lantern'],
+    [2, '9', 'AC/DC? #1 100%'],
+  ])('row %i opens the songs of id %s with the name intact, and asks for that id', async (row, id, name) => {
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    const asks = watchRequests(page, '/api/getmelonsong.php')
+    await openStar(page)
+    await current(page).locator('.chart-row').nth(row).click()
+    await page.waitForSelector('.view-main .page-current[data-name="starmusiclist_page"]')
+    expect(new URL(page.url()).pathname).toBe(`/starmusiclist/${id}/${encodeURIComponent(name)}`)
+    expect(await page.evaluate(() => (window as unknown as W).__f7.views.main.router.currentRoute.params)).toEqual({ id, title: name })
+    await until(async () => (await current(page).locator('.chart-row').count()) === 2)
+    expect(asks.map((q) => [q.get('id'), q.get('p')])).toEqual([[id, '1']])
+    expect(await current(page).locator('.chart-up').textContent()).toBe('CHART UP 2026. 05. 06')
+    expect(await chartRows(page)).toEqual([
+      { rank: 'TOP', hot: false, title: '노래 하나', second: '첫 앨범 ' },
+      { rank: '2', hot: true, title: 'Song Two', second: 'Album B ' },
+    ])
+    await noLoading(page)
+    await ctx.close()
+  })
+
+  it('back from the songs shows the artist chart as it was, without asking again; a song stores "T A"', async () => {
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    const artistAsks = watchRequests(page, '/api/getmelonartist.php')
+    await openStar(page)
+    await current(page).locator('.chart-row').nth(1).click()
+    await page.waitForSelector('.view-main .page-current[data-name="starmusiclist_page"]')
+    await page.evaluate(() => history.back())
+    await page.waitForSelector('.view-main .page-current[data-name="star"]')
+    expect(await current(page).locator('.chart-row').count()).toBe(ARTISTS.length)
+    expect(artistAsks).toHaveLength(1)
+
+    await current(page).locator('.chart-row').nth(1).click()
+    await page.waitForSelector('.view-main .page-current[data-name="starmusiclist_page"]')
+    await until(async () => (await current(page).locator('.chart-row').count()) === 2)
+    await current(page).locator('.chart-row').nth(1).click()
+    await page.waitForURL(/\/list\/musicsearch\/musicsearch$/)
+    expect(await page.evaluate(() => (window as unknown as W).__store.getters.q)).toBe('Song Two Album B')
+    await ctx.close()
+  })
+
+  it('"DOWNLIST" opens the download list; "MUSIC CH" goes home with a single history entry', async () => {
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    await openStar(page)
+    await current(page).locator('.downlist-link').click()
+    await page.waitForSelector('.view-main .page-current[data-name="downlist"]')
+    expect(new URL(page.url()).pathname).toBe('/downlist')
+    await page.evaluate(() => history.back())
+    await page.waitForSelector('.view-main .page-current[data-name="star"]')
+    await current(page).locator('.home-link').click()
+    await page.waitForSelector('.view-main .page-current[data-name="home"]')
+    expect(await page.evaluate(() => (window as unknown as W).__f7.views.main.router.history)).toEqual(['/'])
+    expect(await page.locator('.view-main .page').count()).toBe(1)
+    await ctx.close()
+  })
+
+  it('artist and song requests failing: header lines and no rows', async () => {
+    await h.backend.operator('/fault', { method: 'PUT', body: { target: 'control:/api/getmelonartist.php', status: 503 } })
+    await h.backend.operator('/fault', { method: 'PUT', body: { target: 'control:/api/getmelonsong.php', body: 'notjson' } })
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    await go(page, '/star')
+    await page.waitForSelector('.view-main .page-current[data-name="star"]')
+    await until(async () => h.consoleOf(page).some((l) => l.startsWith('artists:')))
+    expect(await current(page).locator('.chart-row').count()).toBe(0)
+    await expect(current(page).locator('.chart-up').textContent()).resolves.toBe('CHART UP 2026. 05. 06')
+    await go(page, '/starmusiclist/7/Blue%20Lantern')
+    await page.waitForSelector('.view-main .page-current[data-name="starmusiclist_page"]')
+    await until(async () => h.consoleOf(page).some((l) => l.startsWith('songs 7')))
+    await noLoading(page)
+    expect(await current(page).locator('.chart-row').count()).toBe(0)
+    await ctx.close()
+  })
+})
