@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { createStore, type Store } from '../store'
-import type { DownloadRecord, DownRow } from '../store/types'
+import type { DownloadRecord, DownRow, ProgressEntry } from '../store/types'
 import { STORAGE_ROOT } from '../platform/fs'
 import { fakeWorld, settle, type FakeWorld } from './fake-platform'
-import { runningTransfers } from './mutations'
+import { progressJson, runningTransfers } from './mutations'
 
 const rec = (over: Partial<DownloadRecord> = {}): DownloadRecord => ({
   idx: 1,
@@ -350,5 +350,28 @@ describe('DOWN_LIST_SEL and SET_DOWN_PERCENT', () => {
     expect(percentOf()).toBe(-1)
     store.commit('SET_DOWN_PERCENT', { idx: 9, percent: 5 })
     expect(writes()).toEqual([])
+  })
+})
+
+describe('progress list text', () => {
+  it('is what JSON.stringify gives, also after entries change, move or go', () => {
+    const a = { downId: 'a_mp3', percent: 0 }
+    const b = { downId: 'b_720P', percent: 35 }
+    const list: ProgressEntry[] = [a, b, { downId: '"quoted" \\ 노래', percent: -1 }]
+    const same = () => expect(progressJson(list)).toBe(JSON.stringify(list))
+    same()
+    a.percent = 5
+    same()
+    b.downId = 'b_360P'
+    same()
+    list.reverse()
+    same()
+    list.splice(1, 1)
+    same()
+    list.push({ downId: 'c_mp3', percent: 100, extra: true } as ProgressEntry)
+    same()
+    expect(progressJson([])).toBe('[]')
+    const odd = [null, 3, 'x'] as unknown as ProgressEntry[]
+    expect(progressJson(odd)).toBe(JSON.stringify(odd))
   })
 })

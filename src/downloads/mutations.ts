@@ -1,7 +1,7 @@
 import { toRaw } from 'vue'
-import type { State, DownloadRecord } from '../store/types'
+import type { State, DownloadRecord, ProgressEntry } from '../store/types'
 import type { StoreContext } from '../store/context'
-import { saveJson } from '../store/persist'
+import { saveJson, saveText } from '../store/persist'
 import { TransferError, type TransferHandle } from '../platform/transfer'
 import type { FileEntry } from '../platform/fs'
 import { mediaRefresh } from '../host/bridge'
@@ -11,9 +11,32 @@ function writeList(state: State, ctx: StoreContext): void {
   saveJson(ctx.platform.storage, 'downList', toRaw(state.downList))
 }
 
+// A progress report changes one entry, so each entry's text is kept until its fields change: the write of a
+// long list then joins texts instead of serialising thousands of objects at every 5 percent.
+const entryText = new WeakMap<object, { downId: unknown; percent: unknown; text: string }>()
+
+/** The JSON text of the progress list, the same as JSON.stringify gives. */
+export function progressJson(list: readonly ProgressEntry[]): string {
+  const parts = new Array<string>(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i]
+    if (typeof e !== 'object' || e === null) {
+      parts[i] = JSON.stringify(e) ?? 'null'
+      continue
+    }
+    let c = entryText.get(e)
+    if (!c || c.downId !== e.downId || c.percent !== e.percent) {
+      c = { downId: e.downId, percent: e.percent, text: JSON.stringify(e) }
+      entryText.set(e, c)
+    }
+    parts[i] = c.text
+  }
+  return '[' + parts.join(',') + ']'
+}
+
 function writePercent(state: State, ctx: StoreContext): void {
-  // the raw array: stringifying through the reactive proxy costs several times more on long lists
-  saveJson(ctx.platform.storage, 'downPercent', toRaw(state.downPercent))
+  // the raw array: walking the reactive proxy costs several times more on long lists
+  saveText(ctx.platform.storage, 'downPercent', progressJson(toRaw(state.downPercent)))
 }
 
 function recordIndex(state: State, downId: string): number {

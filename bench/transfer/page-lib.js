@@ -1,0 +1,118 @@
+// In-page half of the transfer benchmark, kept as plain script so the bundler of the runner leaves it alone.
+window.__benchLib = (() => {
+  const times = []
+  const parts = []
+  let writes = 0
+  let lastStringify = 0
+  let lastStringifyMs = 0
+  const stringify = JSON.stringify
+  JSON.stringify = function (...args) {
+    lastStringify = performance.now()
+    const out = stringify.apply(JSON, args)
+    lastStringifyMs = performance.now() - lastStringify
+    return out
+  }
+  const setItem = Storage.prototype.setItem
+  Storage.prototype.setItem = function (key, value) {
+    setItem.call(this, key, value)
+    if (key === 'downPercent') {
+      writes++
+      times.push(performance.now() - lastStringify)
+      parts.push(lastStringifyMs)
+    }
+  }
+  const lines = []
+  const log = console.log
+  console.log = function (...args) {
+    lines.push(args.join(' '))
+    return log.apply(console, args)
+  }
+  const reset = () => {
+    writes = 0
+    times.length = 0
+  }
+
+  // a zero-delay timer loop: the longest gap between two turns is the longest task the page ran
+  async function watched(fn) {
+    let longest = 0
+    let last = performance.now()
+    let running = true
+    const beat = () => {
+      const now = performance.now()
+      longest = Math.max(longest, now - last)
+      last = now
+      if (running) setTimeout(beat, 0)
+    }
+    setTimeout(beat, 0)
+    const long = []
+    let obs
+    try {
+      obs = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) long.push(e.duration)
+      })
+      obs.observe({ type: 'longtask' })
+    } catch {}
+    const t0 = performance.now()
+    const out = await fn()
+    const ms = performance.now() - t0
+    running = false
+    obs?.disconnect()
+    return { ms, longestTask: longest, longTasks: long.length, ...out }
+  }
+
+  const untilNamed = (downId) =>
+    new Promise((resolve, reject) => {
+      const started = performance.now()
+      const seen = lines.length
+      const poll = () => {
+        const failed = lines.slice(seen).findIndex((l) => l.startsWith('download error source'))
+        if (failed >= 0) return reject(new Error(lines.slice(seen + failed, seen + failed + 3).join(' / ')))
+        const r = window.__store.getters.downList.find((x) => x.downId === downId)
+        if (r && r.filename !== '') return resolve(r.filename)
+        if (performance.now() - started > 600000) return reject(new Error('transfer did not finish'))
+        setTimeout(poll, 20)
+      }
+      poll()
+    })
+
+  return {
+    raw(url) {
+      return watched(async () => {
+        const res = await fetch(url, { cache: 'no-store', credentials: 'omit' })
+        const reader = res.body.getReader()
+        let bytes = 0
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          bytes += value.byteLength
+        }
+        return { bytes, writes: 0 }
+      })
+    },
+    async app(rec) {
+      const store = window.__store
+      const fs = window.__platform.fs
+      store.dispatch('SetDownData', rec)
+      reset()
+      const out = await watched(async () => {
+        store.dispatch('downStart', rec)
+        await untilNamed(rec.downId)
+        return { writes }
+      })
+      const filename = store.getters.downList.find((x) => x.downId === rec.downId).filename
+      const bytes = (await fs.readFile(`${fs.root}Download/${filename}`)).size
+      const dir = await fs.resolveDir(`${fs.root}Download/`)
+      await (await dir.getFile(decodeURIComponent(filename))).remove()
+      store.dispatch('downListDel', 'all')
+      return { ...out, bytes }
+    },
+    async writeCost(rec) {
+      const store = window.__store
+      store.dispatch('SetDownData', rec)
+      reset()
+      store.dispatch('downStart', rec)
+      await untilNamed(rec.downId)
+      return { times: [...times], stringify: [...parts] }
+    },
+  }
+})()

@@ -1,0 +1,140 @@
+/**
+ * Transfer benchmark: a 200 MB file from a pool listener on loopback, fetched by the app's DOWN_START into the
+ * simulated storage, against a raw fetch that reads and discards the same bytes, alternating, 5 runs each, in
+ * one headless Chromium. Also counts the "downPercent" writes of one transfer, the longest main-thread stall
+ * while the app downloads, and the cost of one progress write with 10,000 records in the list.
+ *
+ *   npm run bench:transfer                       (builds dist/ first)
+ *   SC_DIST=/tmp/my-build npx tsx bench/transfer/run.ts
+ */
+import type { Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { startHarness } from '../../e2e/harness'
+import type { DownloadRecord, ProgressEntry } from '../../src/store/types'
+
+const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024)
+const RUNS = 5
+const TARGET_RATIO = 0.85
+const MB = 1e6
+
+interface RunResult {
+  ms: number
+  bytes: number
+  writes: number
+  /** longest gap between two turns of a zero-delay timer loop: the longest task the page ran */
+  longestTask: number
+  longTasks: number
+}
+
+const PAGE_LIB = readFileSync(resolve(import.meta.dirname, 'page-lib.js'), 'utf8')
+
+async function prepare(page: Page): Promise<void> {
+  await page.waitForFunction('!!window.__store && !!window.__platform', null, { timeout: 20_000 })
+  await page.evaluate(PAGE_LIB)
+}
+
+const call = <T>(page: Page, fn: string, arg: unknown): Promise<T> =>
+  page.evaluate(`window.__benchLib.${fn}(${JSON.stringify(arg)})`) as Promise<T>
+
+const rawRun = (page: Page, url: string) => call<RunResult>(page, 'raw', url)
+const appRun = (page: Page, rec: DownloadRecord) => call<RunResult>(page, 'app', rec)
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const fmt = (x: number, d = 1) => x.toFixed(d)
+
+function benchRecord(pool: string, i: number, size: number): DownloadRecord {
+  return {
+    downId: `bench${i}_mp3`,
+    videoId: `bench${i}`,
+    downUrl: `http://${pool}/mp3.php?videoId=bench-${size}`,
+    ext: '.mp3',
+    quality: 'mp3',
+    title: `bench run ${i}`,
+    photo: '',
+    percent: 0,
+    filename: '',
+  }
+}
+
+/** A progress write with a long list: 10,000 records seeded before start, one more transferred. */
+async function writeCost(
+  h: Awaited<ReturnType<typeof startHarness>>,
+): Promise<{ median: number; max: number; n: number; stringify: number }> {
+  const list: DownloadRecord[] = []
+  const percent: ProgressEntry[] = []
+  for (let i = 0; i < 10_000; i++) {
+    const r = benchRecord(h.backend.hosts.pool[0], 100_000 + i, 1)
+    r.title = `기록 ${i} 노래 제목 조금 길게`
+    r.photo = `http://img.example/vi/${i}/mqdefault.jpg`
+    r.filename = encodeURIComponent(r.title) + '.mp3'
+    list.push(r)
+    percent.push({ downId: r.downId, percent: 100 })
+  }
+  const page = await h.open('/', {
+    storage: { permission: 'Y', downList: JSON.stringify(list), downPercent: JSON.stringify(percent) },
+  })
+  await prepare(page)
+  const { times, stringify } = await call<{ times: number[]; stringify: number[] }>(
+    page,
+    'writeCost',
+    benchRecord(h.backend.hosts.pool[0], 1, 20 * 1024 * 1024),
+  )
+  await page.context().close()
+  return { median: median(times), max: Math.max(...times), n: times.length, stringify: median(stringify) }
+}
+
+async function main(): Promise<void> {
+  const h = await startHarness()
+  try {
+    const pool = h.backend.hosts.pool[0]
+    const page = await h.open('/', { storage: { permission: 'Y' } })
+    await prepare(page)
+    const url = `http://${pool}/mp3.php?videoId=bench-${SIZE}`
+    // one of each first, so neither side pays for a cold start in the figures
+    await rawRun(page, url)
+    await appRun(page, benchRecord(pool, 0, SIZE))
+
+    const raw: RunResult[] = []
+    const app: RunResult[] = []
+    for (let i = 1; i <= RUNS; i++) {
+      raw.push(await rawRun(page, url))
+      app.push(await appRun(page, benchRecord(pool, i, SIZE)))
+      const a = app[app.length - 1]
+      const r = raw[raw.length - 1]
+      console.log(
+        `run ${i}: raw ${fmt(r.bytes / MB / (r.ms / 1000))} MB/s, app ${fmt(a.bytes / MB / (a.ms / 1000))} MB/s, ` +
+          `${a.writes} writes, longest task ${fmt(a.longestTask)} ms (raw ${fmt(r.longestTask)} ms)`,
+      )
+      for (const x of [r, a]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
+    }
+    await page.context().close()
+
+    const rawSpeed = median(raw.map((r) => r.bytes / MB / (r.ms / 1000)))
+    const appSpeed = median(app.map((r) => r.bytes / MB / (r.ms / 1000)))
+    const cost = await writeCost(h)
+    console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians`)
+    console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
+    console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
+    console.log(`"downPercent" writes per transfer: ${median(app.map((r) => r.writes))}`)
+    console.log(
+      `longest main-thread task during the app's transfer: ${fmt(Math.max(...app.map((r) => r.longestTask)))} ms (target < 50), ` +
+        `long tasks: ${app.reduce((n, r) => n + r.longTasks, 0)}`,
+    )
+    console.log(
+      `progress write with 10,000 records: median ${fmt(cost.median, 2)} ms, max ${fmt(cost.max, 2)} ms over ${cost.n} writes, ` +
+        `of which JSON ${fmt(cost.stringify, 2)} ms (target < 5)`,
+    )
+    console.log(`transfer: ratio ${fmt(appSpeed / rawSpeed, 2)} (target ${TARGET_RATIO})`)
+  } finally {
+    await h.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
