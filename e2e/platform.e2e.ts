@@ -128,6 +128,30 @@ describe('file transfer', () => {
     await page.context().close()
   })
 
+  it('a second transfer to a target that is being written fails, and the first one lands whole', async () => {
+    const page = await stage.open()
+    const size = 600_000
+    const out = await page.evaluate(
+      async ({ base, target, size }) => {
+        const t = (window as unknown as W).__platform.transfer
+        let second: Promise<unknown> | undefined
+        const first = t.download(`${base}/file/one?size=${size}&pace=10`, target, () => {
+          second ??= t.download(`${base}/file/two?size=1000`, target, () => {}).done.then(
+            () => 'ok',
+            (e: { code: number }) => e.code,
+          )
+        }).done
+        const entry = await first
+        return { first: entry.name, second: await second }
+      },
+      { base: stage.base, target: DL + 'same.mp3', size },
+    )
+    expect(out).toStrictEqual({ first: 'same.mp3', second: 1 })
+    expect(await list(page)).toStrictEqual(['same.mp3'])
+    expect((await read(page, 'Download/same.mp3')).sha256).toBe(sha256(bytesOf(size)))
+    await page.context().close()
+  })
+
   it.each([
     { status: 404, code: 1 },
     { status: 410, code: 1 },
