@@ -217,6 +217,8 @@ describe('device', () => {
     await js(page, '__platform.system.exitApp()')
     expect(await page.locator('[data-host="ended"]').textContent()).toContain('앱이 종료되었습니다')
     expect(await state(page)).toMatchObject({ ended: true, banner: false })
+    await js(page, "jsInterface.showInterstitial(); jsInterface.zorvatbanner('show')")
+    expect(await state(page)).toMatchObject({ interstitial: false, banner: false })
     await page.getByRole('button', { name: '다시 시작' }).click()
     await page.waitForFunction(() => (window as unknown as { __pageReady?: boolean }).__pageReady === true && !(window as unknown as W).__device.state().ended)
     expect(await page.locator('[data-host="ended"]').count()).toBe(0)

@@ -75,8 +75,6 @@ declare global {
   }
 }
 
-const ROOT = STORAGE_ROOT
-
 const BACK_ICON =
   '<svg viewBox="0 0 34 34" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">' +
   '<path d="M20.5 10.5 13 17l7.5 6.5" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/></svg>'
@@ -110,7 +108,7 @@ function closeX(label: string, onClick: () => void): HTMLButtonElement {
 /** Files are named in folder paths either as app addresses (encoded) or as plain relative paths. */
 function pathLocation(path: string): { dirs: string[]; name: string } {
   if (path.startsWith('file:')) return locate(path, true)
-  return locate(ROOT + path.replace(/^\/+/, ''), false)
+  return locate(STORAGE_ROOT + path.replace(/^\/+/, ''), false)
 }
 
 async function sha256(buf: ArrayBuffer): Promise<string> {
@@ -207,12 +205,18 @@ function openTab(url: string, opened: string[]): void {
   window.open(url, '_blank', 'noopener')
 }
 
-function makeBridge(ads: AdWindows, record: (name: string, args: unknown[]) => void, opened: string[]): JsInterface {
+function makeBridge(
+  dev: SimulatedDevice,
+  ads: AdWindows,
+  record: (name: string, args: unknown[]) => void,
+  opened: string[],
+): JsInterface {
   const op =
     <A extends unknown[]>(name: keyof JsInterface, fn: (...args: A) => void) =>
     (...args: A) => {
       record(name, args)
-      fn(...args)
+      // the page keeps running under the "app ended" screen; an ended app shows nothing more
+      if (!dev.ended) fn(...args)
     }
   return {
     setClosepage: op('setClosepage', () => {}),
@@ -292,7 +296,7 @@ export function installWebHost(options: WebHostOptions = {}): DeviceSurface {
   }
 
   if (bridgeWanted(options)) {
-    window.jsInterface = makeBridge(ads, record, opened)
+    window.jsInterface = makeBridge(dev, ads, record, opened)
     window.MediaRefresher = makeMediaRefresher(record)
   }
 

@@ -7,8 +7,6 @@ export interface DeviceInit {
   permission?: boolean
 }
 
-export type OverlayKind = 'player' | 'opener'
-
 /**
  * The simulated phone behind the web platform: the flags a test can flip and the record of what the app asked
  * the system for. One per page; the web host reads and draws it, the browser ports consult it.
