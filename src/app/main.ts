@@ -71,6 +71,8 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
   const ctx: StoreContext = { platform: platform(), openRoute, now: () => new Date() }
   const store = createStore(ctx)
   setStore(store)
+  const testHooks = '__device' in window
+  if (testHooks) window.__store = store
 
   const params: Framework7Parameters = {
     name: 'Song Crate',
@@ -97,10 +99,7 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
   f7ready((f7) => {
     f7.el.classList.add('material')
     setF7(f7)
-    if ('__device' in window) {
-      window.__store = store
-      window.__f7 = f7
-    }
+    if (testHooks) window.__f7 = f7
   })
 
   // Offline the app opens the offline page; the address says so, or the router would match it to home.

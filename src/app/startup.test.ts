@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { noticeDecision } from './startup'
+import { hasWords } from './shell'
+
+describe('noticeDecision', () => {
+  it.each([
+    // count, stored counter, decision
+    [0, null, { show: true }],
+    [0, '7', { show: true }],
+    ['0', null, { show: true }],
+    [2, null, { show: true, write: '1' }],
+    [2, '1', { show: true, write: '2' }],
+    [2, '2', { show: false }],
+    [2, '5', { show: false }],
+    ['3', '2', { show: true, write: '3' }],
+    [undefined, null, { show: true, write: '1' }],
+    [undefined, '1', { show: false }],
+    ['many', null, { show: true, write: '1' }],
+    ['many', '1', { show: false }],
+    [null, null, { show: true, write: '1' }],
+    [null, '1', { show: false }],
+    ['', '1', { show: false }],
+    [2, 'garbage', { show: false }],
+  ])('count %j with counter %j', (count, stored, want) => {
+    expect(noticeDecision(count, stored)).toStrictEqual(want)
+  })
+})
+
+describe('hasWords', () => {
+  it.each([
+    ['', false],
+    ['   ', false],
+    [' \t\n ', false],
+    ['\u3000', false],
+    [' a ', true],
+    ['노래', true],
+  ])('%j → %s', (text, want) => {
+    expect(hasWords(text)).toBe(want)
+  })
+})
