@@ -3,24 +3,25 @@ window.__benchLib = (() => {
   const times = []
   const parts = []
   let writes = 0
-  let lastStringify = 0
-  let lastStringifyMs = 0
-  const stringify = JSON.stringify
-  JSON.stringify = function (...args) {
-    lastStringify = performance.now()
-    const out = stringify.apply(JSON, args)
-    lastStringifyMs = performance.now() - lastStringify
-    return out
-  }
   const setItem = Storage.prototype.setItem
   Storage.prototype.setItem = function (key, value) {
+    const t0 = performance.now()
     setItem.call(this, key, value)
     if (key === 'downPercent') {
       writes++
-      times.push(performance.now() - lastStringify)
-      parts.push(lastStringifyMs)
+      parts.push(performance.now() - t0)
     }
   }
+  // the whole handling of a progress report that wrote: finding the entry, the JSON text and the write
+  const transfer = window.__platform.transfer
+  const download = transfer.download.bind(transfer)
+  transfer.download = (source, target, onProgress) =>
+    download(source, target, (received, total) => {
+      const before = writes
+      const t0 = performance.now()
+      onProgress(received, total)
+      if (writes > before) times.push(performance.now() - t0)
+    })
   const lines = []
   const log = console.log
   console.log = function (...args) {
@@ -106,13 +107,26 @@ window.__benchLib = (() => {
       store.dispatch('downListDel', 'all')
       return { ...out, bytes }
     },
+    async platform(url, i) {
+      const fs = window.__platform.fs
+      const target = `${fs.root}Download/platform%20run%20${i}.mp3`
+      let file
+      const out = await watched(async () => {
+        file = await download(url, target, () => {}).done
+        return { writes: 0 }
+      })
+      const bytes = (await fs.readFile(file.nativeURL)).size
+      const dir = await fs.resolveDir(`${fs.root}Download/`)
+      await (await dir.getFile(file.name)).remove()
+      return { ...out, bytes }
+    },
     async writeCost(rec) {
       const store = window.__store
       store.dispatch('SetDownData', rec)
       reset()
       store.dispatch('downStart', rec)
       await untilNamed(rec.downId)
-      return { times: [...times], stringify: [...parts] }
+      return { times: [...times], setItem: [...parts] }
     },
   }
 })()

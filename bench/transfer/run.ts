@@ -39,6 +39,8 @@ const call = <T>(page: Page, fn: string, arg: unknown): Promise<T> =>
 
 const rawRun = (page: Page, url: string) => call<RunResult>(page, 'raw', url)
 const appRun = (page: Page, rec: DownloadRecord) => call<RunResult>(page, 'app', rec)
+const platformRun = (page: Page, url: string, i: number) =>
+  page.evaluate(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`) as Promise<RunResult>
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -63,7 +65,7 @@ function benchRecord(pool: string, i: number, size: number): DownloadRecord {
 /** A progress write with a long list: 10,000 records seeded before start, one more transferred. */
 async function writeCost(
   h: Awaited<ReturnType<typeof startHarness>>,
-): Promise<{ median: number; max: number; n: number; stringify: number }> {
+): Promise<{ median: number; max: number; n: number; setItem: number }> {
   const list: DownloadRecord[] = []
   const percent: ProgressEntry[] = []
   for (let i = 0; i < 10_000; i++) {
@@ -78,13 +80,13 @@ async function writeCost(
     storage: { permission: 'Y', downList: JSON.stringify(list), downPercent: JSON.stringify(percent) },
   })
   await prepare(page)
-  const { times, stringify } = await call<{ times: number[]; stringify: number[] }>(
+  const { times, setItem } = await call<{ times: number[]; setItem: number[] }>(
     page,
     'writeCost',
     benchRecord(h.backend.hosts.pool[0], 1, 20 * 1024 * 1024),
   )
   await page.context().close()
-  return { median: median(times), max: Math.max(...times), n: times.length, stringify: median(stringify) }
+  return { median: median(times), max: Math.max(...times), n: times.length, setItem: median(setItem) }
 }
 
 async function main(): Promise<void> {
@@ -100,25 +102,32 @@ async function main(): Promise<void> {
 
     const raw: RunResult[] = []
     const app: RunResult[] = []
+    // the platform's transfer without the store, to tell the download manager's share from the port's
+    const port: RunResult[] = []
+    const speed = (r: RunResult) => r.bytes / MB / (r.ms / 1000)
     for (let i = 1; i <= RUNS; i++) {
-      raw.push(await rawRun(page, url))
-      app.push(await appRun(page, benchRecord(pool, i, SIZE)))
-      const a = app[app.length - 1]
-      const r = raw[raw.length - 1]
+      const r = await rawRun(page, url)
+      const a = await appRun(page, benchRecord(pool, i, SIZE))
+      const p = await platformRun(page, url, i)
+      raw.push(r)
+      app.push(a)
+      port.push(p)
       console.log(
-        `run ${i}: raw ${fmt(r.bytes / MB / (r.ms / 1000))} MB/s, app ${fmt(a.bytes / MB / (a.ms / 1000))} MB/s, ` +
+        `run ${i}: raw ${fmt(speed(r))} MB/s, app ${fmt(speed(a))} MB/s, port alone ${fmt(speed(p))} MB/s, ` +
           `${a.writes} writes, longest task ${fmt(a.longestTask)} ms (raw ${fmt(r.longestTask)} ms)`,
       )
-      for (const x of [r, a]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
+      for (const x of [r, a, p]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
     }
     await page.context().close()
 
-    const rawSpeed = median(raw.map((r) => r.bytes / MB / (r.ms / 1000)))
-    const appSpeed = median(app.map((r) => r.bytes / MB / (r.ms / 1000)))
+    const rawSpeed = median(raw.map(speed))
+    const appSpeed = median(app.map(speed))
+    const portSpeed = median(port.map(speed))
     const cost = await writeCost(h)
     console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians`)
     console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
     console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
+    console.log(`platform transfer alone: ${fmt(portSpeed)} MB/s`)
     console.log(`"downPercent" writes per transfer: ${median(app.map((r) => r.writes))}`)
     console.log(
       `longest main-thread task during the app's transfer: ${fmt(Math.max(...app.map((r) => r.longestTask)))} ms (target < 50), ` +
@@ -126,7 +135,7 @@ async function main(): Promise<void> {
     )
     console.log(
       `progress write with 10,000 records: median ${fmt(cost.median, 2)} ms, max ${fmt(cost.max, 2)} ms over ${cost.n} writes, ` +
-        `of which JSON ${fmt(cost.stringify, 2)} ms (target < 5)`,
+        `of which the storage write ${fmt(cost.setItem, 2)} ms (target < 5)`,
     )
     console.log(`transfer: ratio ${fmt(appSpeed / rawSpeed, 2)} (target ${TARGET_RATIO})`)
   } finally {

@@ -371,7 +371,9 @@ describe('progress list text', () => {
     list.push({ downId: 'c_mp3', percent: 100, extra: true } as ProgressEntry)
     same()
     expect(progressJson([])).toBe('[]')
-    const odd = [null, 3, 'x'] as unknown as ProgressEntry[]
+    const odd = [undefined, null, 3, 'x'] as unknown as ProgressEntry[]
+    expect(progressJson(odd)).toBe(JSON.stringify(odd))
+    odd[0] = { downId: 'd', percent: 5 }
     expect(progressJson(odd)).toBe(JSON.stringify(odd))
   })
 })

@@ -11,27 +11,36 @@ function writeList(state: State, ctx: StoreContext): void {
   saveJson(ctx.platform.storage, 'downList', toRaw(state.downList))
 }
 
-// A progress report changes one entry, so each entry's text is kept until its fields change: the write of a
-// long list then joins texts instead of serialising thousands of objects at every 5 percent.
-const entryText = new WeakMap<object, { downId: unknown; percent: unknown; text: string }>()
+// A progress report changes one entry, so the text of each entry is kept beside a copy of what it was made
+// from; a write of a long list then compares and joins instead of serialising thousands of objects.
+interface ListText {
+  entries: unknown[]
+  ids: unknown[]
+  percents: unknown[]
+  texts: string[]
+}
+const listTexts = new WeakMap<readonly unknown[], ListText>()
 
 /** The JSON text of the progress list, the same as JSON.stringify gives. */
 export function progressJson(list: readonly ProgressEntry[]): string {
-  const parts = new Array<string>(list.length)
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i]
-    if (typeof e !== 'object' || e === null) {
-      parts[i] = JSON.stringify(e) ?? 'null'
-      continue
-    }
-    let c = entryText.get(e)
-    if (!c || c.downId !== e.downId || c.percent !== e.percent) {
-      c = { downId: e.downId, percent: e.percent, text: JSON.stringify(e) }
-      entryText.set(e, c)
-    }
-    parts[i] = c.text
+  let c = listTexts.get(list)
+  if (!c) {
+    c = { entries: [], ids: [], percents: [], texts: [] }
+    listTexts.set(list, c)
   }
-  return '[' + parts.join(',') + ']'
+  const n = list.length
+  for (let i = 0; i < n; i++) {
+    const e = list[i] as ProgressEntry | null
+    const isObject = typeof e === 'object' && e !== null
+    const same = c.texts[i] !== undefined && e === c.entries[i]
+    if (same && (!isObject || (e.downId === c.ids[i] && e.percent === c.percents[i]))) continue
+    c.entries[i] = e
+    c.ids[i] = isObject ? e.downId : undefined
+    c.percents[i] = isObject ? e.percent : undefined
+    c.texts[i] = JSON.stringify(e) ?? 'null'
+  }
+  c.entries.length = c.ids.length = c.percents.length = c.texts.length = n
+  return '[' + c.texts.join(',') + ']'
 }
 
 function writePercent(state: State, ctx: StoreContext): void {
