@@ -318,4 +318,32 @@ describe('artist chart and songs', () => {
     expect(await current(page).locator('.chart-row').count()).toBe(0)
     await ctx.close()
   })
+
+  it.each([
+    ['/melon/KOREA', 'melon', [{ gubun: 'banner', show: 'N' }, { gubun: 'banner', show: 'Y', locat: 'melon' }]],
+    ['/star', 'star', [{ gubun: 'banner', show: 'Y', locat: 'melon' }]],
+    ['/starmusiclist/7/Blue%20Lantern', 'starmusiclist_page', [{ gubun: 'banner', show: 'N' }, { gubun: 'banner', show: 'Y', locat: 'melon' }]],
+  ])('%s asks for its banners on the way in and hides it on the way out', async (route, name, expected) => {
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    await page.evaluate(() => {
+      const w = window as unknown as W & { __ads: unknown[] }
+      w.__ads = []
+      const dispatch = w.__store.dispatch.bind(w.__store)
+      w.__store.dispatch = (a: string, p?: unknown) => {
+        if (a === 'callAD' && (p as { gubun: string }).gubun === 'banner') w.__ads.push(p)
+        dispatch(a, p)
+      }
+    })
+    const ads = () => page.evaluate(() => (window as unknown as { __ads: unknown[] }).__ads)
+    await go(page, route)
+    await page.waitForSelector(`.view-main .page-current[data-name="${name}"]`)
+    await page.waitForTimeout(800)
+    expect(await ads()).toEqual(expected)
+    await page.evaluate(() => history.back())
+    await page.waitForSelector('.view-main .page-current[data-name="home"]')
+    await until(async () => (await ads()).length > expected.length)
+    expect((await ads())[expected.length]).toEqual({ gubun: 'banner', show: 'N' })
+    await ctx.close()
+  })
 })
