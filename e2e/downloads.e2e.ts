@@ -135,4 +135,26 @@ describe('downloads in the browser', () => {
     expect(file.size).toBe(full)
     await page.context().close()
   })
+
+  it('a temporary file left by a killed run is written over, not appended to', async () => {
+    const page = await openApp()
+    const rec = record(h.backend.hosts.pool[4], 'e2eSongC', 'left over')
+    const full = (await (await fetch(rec.downUrl)).arrayBuffer()).byteLength
+    // larger than the real file, so a transfer that kept old bytes would show in the size
+    await page.evaluate(async (size) => {
+      const root = await navigator.storage.getDirectory()
+      const dir = await root.getDirectoryHandle('Download', { create: true })
+      const f = await dir.getFileHandle('left over.mp3.part', { create: true })
+      const out = await f.createWritable()
+      await out.write(new Uint8Array(size).fill(7))
+      await out.close()
+    }, full * 3)
+    await hand(page, rec)
+    await until(async () => (await progressOf(page, rec.downId)) === 100, 30_000)
+    const names = await files(page)
+    expect(names.filter((n) => n.startsWith('left over'))).toEqual(['left over.mp3'])
+    const file = await page.evaluate(() => (window as unknown as Win).__device.files.read('Download/left over.mp3'))
+    expect(file.size).toBe(full)
+    await page.context().close()
+  })
 })
