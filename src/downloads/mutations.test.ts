@@ -283,6 +283,21 @@ describe('DOWN_LIST_DEL', () => {
   })
 })
 
+describe('DOWN_START without a record', () => {
+  it.each([[undefined], [[]], [null]])('%j starts nothing', async (payload) => {
+    store.commit('DOWN_START', payload as unknown as DownloadRecord)
+    await settle()
+    expect(w.transfer.runs).toEqual([])
+    expect(writes()).toEqual([])
+  })
+
+  it('a stored record with a damaged title is still named', async () => {
+    const r = rec({ title: undefined as unknown as string, quality: 'mp3', ext: '.mp3', downId: 'vid1_mp3' })
+    const run = await started(r)
+    expect(run.target).toBe(`${STORAGE_ROOT}Download/vid1.mp3`)
+  })
+})
+
 describe('one transfer per file', () => {
   it('ignores a second start with the same address, even while the first checks for the file', async () => {
     const r = rec()

@@ -162,6 +162,8 @@ function transfer(state: State, rec: DownloadRecord, names: FileNames, run: Run,
 }
 
 export function downStart(state: State, rec: DownloadRecord, ctx: StoreContext): void {
+  // downData starts out as nothing; a screen that asks before any record was handed over starts nothing
+  if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) return
   const names = fileNames(rec, ctx.platform.fs.root)
   const runs = runsOf(state)
   const running = runs.get(names.target)

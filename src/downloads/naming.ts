@@ -69,11 +69,14 @@ function isBlankName(s: string): boolean {
   return /^[\s.]*$/u.test(s)
 }
 
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
 export function baseName(rec: { title: string; quality: string; ext: string; videoId: string }): string {
-  const prefix = wellFormed(prefixOf(rec.quality))
-  const budget = NAME_MAX_BYTES - utf8Length(prefix) - utf8Length(rec.ext) - utf8Length(TEMP_SUFFIX)
-  let title = wellFormed(rec.title)
-  if (isBlankName(cleanTitle(title))) title = isBlankName(rec.videoId) ? 'video' : wellFormed(rec.videoId)
+  const prefix = wellFormed(prefixOf(text(rec.quality)))
+  const budget = NAME_MAX_BYTES - utf8Length(prefix) - utf8Length(text(rec.ext)) - utf8Length(TEMP_SUFFIX)
+  let title = wellFormed(text(rec.title))
+  const id = text(rec.videoId)
+  if (isBlankName(cleanTitle(title))) title = isBlankName(id) ? 'video' : wellFormed(id)
   return prefix + shortenedClean(title, Math.max(0, budget))
 }
 
@@ -84,11 +87,12 @@ export function fileNames(
   const base = baseName(rec)
   const encoded = encodeURIComponent(base)
   // the extension is encoded too, so a damaged record cannot point outside the folder
-  const ext = encodeURIComponent(wellFormed(rec.ext))
+  const plainExt = wellFormed(text(rec.ext))
+  const ext = encodeURIComponent(plainExt)
   return {
     base,
     encoded,
-    fileName: base + rec.ext,
+    fileName: base + plainExt,
     storedName: encoded + ext,
     target: root + DOWNLOAD_DIR + encoded + ext,
   }
