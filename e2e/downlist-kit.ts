@@ -15,6 +15,8 @@ export type Win = {
     state(): { player: null | { address: string }; opener: null | { address: string; mediaType: string } }
   }
   __ads: { gubun: string; show?: string; position?: string; locat?: string }[]
+  /** performance.now() of each ad request */
+  __adsAt: number[]
 }
 
 export const DONE_TEXT = '내장메모리/Download 폴더에 저장됐습니다.'
@@ -61,9 +63,13 @@ export async function openWith(h: Harness, records: DownloadRecord[] = [], perce
   await page.evaluate(() => {
     const w = window as unknown as Win
     w.__ads = []
+    w.__adsAt = []
     const orig = w.__store.dispatch.bind(w.__store)
     w.__store.dispatch = (n: string, p?: unknown) => {
-      if (n === 'callAD') w.__ads.push({ ...(p as Win['__ads'][number]) })
+      if (n === 'callAD') {
+        w.__ads.push({ ...(p as Win['__ads'][number]) })
+        w.__adsAt.push(performance.now())
+      }
       orig(n, p)
     }
   })

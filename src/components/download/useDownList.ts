@@ -12,15 +12,15 @@ import { progressIndex } from './rowState'
 import { SEL_POPUP_NAME, type DownListVariant } from './variants'
 
 /** The operations a download list screen binds to its rows and selection popup, wired to the app. */
-export function useDownList(variant: DownListVariant, pageEl: () => HTMLElement | null | undefined) {
+export function useDownList(variant: DownListVariant, selPopupEl: () => HTMLElement | null | undefined) {
   const store = useStore()
   const openSelPopup = () => {
     if (variant.popupId) {
       openPopup(variant.popupId)
       return
     }
-    const el = pageEl()?.querySelector(`.popup.${SEL_POPUP_NAME}`)
-    if (el) f7().popup.open(el as HTMLElement, false)
+    const el = selPopupEl()
+    if (el?.classList.contains(SEL_POPUP_NAME)) f7().popup.open(el, false)
   }
   const ops: DownloadOps = createDownloadOps(variant, {
     store,
