@@ -16,6 +16,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      // framework7-vue does not mark itself free of side effects, so its index would keep every component it lists
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]framework7-vue[\\/]/.test(id) },
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         fallback: resolve(import.meta.dirname, 'fallback.html'),

@@ -263,7 +263,7 @@ describe('exit and status popups', () => {
   it.each(['deleteOk', 'playError', 'localPlayError'])('a tap anywhere on %s closes it', async (id) => {
     const page = await openHome()
     await openPopup(page, id)
-    expect(await page.locator(`#${id} img`).isVisible()).toBe(true)
+    await page.waitForSelector(`#${id} img`, { state: 'visible', timeout: 3000 })
     await page.mouse.click(20, 700)
     expect(await isOpen(page, `#${id}`)).toBe(false)
     await page.context().close()

@@ -11,6 +11,8 @@ import Swiper from 'framework7/components/swiper'
 import VirtualList from 'framework7/components/virtual-list'
 import Framework7Vue, { f7ready } from 'framework7-vue'
 import type { Framework7Parameters } from 'framework7/types'
+// before Framework7's own sheets, where its generated colour sheet would stand
+import './f7-colors.css'
 import 'framework7/css'
 import 'framework7/components/panel/css'
 import 'framework7/components/popup/css'
@@ -26,10 +28,10 @@ import { createStore, setStore, type Store } from '../store'
 import type { StoreContext } from '../store/context'
 import { settings } from '../settings'
 import App from './App.vue'
-import { registerComponents } from './components'
 import { frontPage, mainView, setF7 } from './f7'
 import { routes } from './routes'
 import { onBackKey } from './backkey'
+import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 
 export interface StartOptions {
   /** the device reported no network at start */
@@ -41,6 +43,18 @@ declare global {
     __store?: Store
     __f7?: Framework7
   }
+}
+
+// Framework7 works out the material palettes of every colour at each start (about 2 s on a slow phone); ours
+// never change, so f7-colors.css brings them ready-made and only a later colour change computes again.
+const computeColors = (Framework7.prototype as unknown as { setColors(): void }).setColors
+let colorsReady = true
+;(Framework7.prototype as unknown as { setColors(): void }).setColors = function (this: unknown) {
+  if (colorsReady) {
+    colorsReady = false
+    return
+  }
+  computeColors.call(this)
 }
 
 Framework7.use([Panel, Popup, Popover, Dialog, Preloader, Notification, Tabs, Swiper, VirtualList])
@@ -77,6 +91,8 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
   const params: Framework7Parameters = {
     name: 'Song Crate',
     theme: 'md',
+    colors: { ...F7_COLORS },
+    mdColorScheme: F7_MD_COLOR_SCHEME,
     routes,
     darkMode: false,
     // the host, not the framework, decides when the page is ready
@@ -105,7 +121,6 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
   // Offline the app opens the offline page; the address says so, or the router would match it to home.
   if (opts.offline) window.history.replaceState(window.history.state, '', '/localhome' + window.location.search)
   const app = createApp(App, { params, url: opts.offline ? '/localhome' : '/' })
-  registerComponents(app)
   app.mount(el)
 
   platform().lifecycle.onDeviceReady(onDeviceReady)
