@@ -1,16 +1,23 @@
 /**
  * Transfer benchmark: a 200 MB file from a pool listener on loopback, fetched by the app's DOWN_START into the
  * simulated storage, against a raw fetch that reads and discards the same bytes, alternating, 5 runs each, in
- * one headless Chromium. Also counts the "downPercent" writes of one transfer, the longest main-thread stall
+ * headless Chromium. Also counts the "downPercent" writes of one transfer, the longest main-thread stall
  * while the app downloads, and the cost of one progress write with 10,000 records in the list.
+ *
+ * The browser runs on a profile on disk, as the app's storage is on a phone. A throwaway (incognito) profile
+ * keeps its files in memory, where Chromium writes them several times slower; that figure is printed too.
  *
  *   npm run bench:transfer                       (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/transfer/run.ts
  */
-import type { Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { startHarness } from '../../e2e/harness'
+import { chromium, type Page } from 'playwright-core'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { DIST, VIEWPORT, chromiumPath, launchBrowser } from '../../e2e/harness'
+import { startBackend, type Backend } from '../../server/src/index'
+import type { Settings } from '../../src/settings'
 import type { DownloadRecord, ProgressEntry } from '../../src/store/types'
 
 const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024)
@@ -25,6 +32,63 @@ interface RunResult {
   /** longest gap between two turns of a zero-delay timer loop: the longest task the page ran */
   longestTask: number
   longTasks: number
+}
+
+interface Opened {
+  page: Page
+  close(): Promise<void>
+}
+
+function appSettings(b: Backend): Partial<Settings> {
+  const h = b.hosts
+  return { controlHost: h.control, chartHost: h.chart, poolHosts: h.pool, searchApiBase: `http://${h.search}` }
+}
+
+const contextOptions = { viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' }
+
+async function seed(ctx: import('playwright-core').BrowserContext, b: Backend, storage: Record<string, string>) {
+  await ctx.addInitScript(
+    (i: { settings: Partial<Settings>; storage: Record<string, string> }) => {
+      const w = window as unknown as Record<string, unknown>
+      w.__songCrateSettings = i.settings
+      if (!sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(i.storage)) localStorage.setItem(k, v)
+        sessionStorage.setItem('__seeded', '1')
+      }
+    },
+    { settings: appSettings(b), storage },
+  )
+}
+
+/** The app on a fresh profile on disk. */
+async function openOnDisk(b: Backend, storage: Record<string, string>): Promise<Opened> {
+  const dir = mkdtempSync(join(tmpdir(), 'sc-bench-transfer-'))
+  const ctx = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...contextOptions,
+  })
+  await seed(ctx, b, storage)
+  const page = ctx.pages()[0] ?? (await ctx.newPage())
+  await page.goto(`http://${b.hosts.app}/`)
+  return {
+    page,
+    async close() {
+      await ctx.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The app on a throwaway profile, whose files live in memory. */
+async function openInMemory(b: Backend, storage: Record<string, string>): Promise<Opened> {
+  const browser = await launchBrowser()
+  const ctx = await browser.newContext(contextOptions)
+  await seed(ctx, b, storage)
+  const page = await ctx.newPage()
+  await page.goto(`http://${b.hosts.app}/`)
+  return { page, close: () => browser.close() }
 }
 
 const PAGE_LIB = readFileSync(resolve(import.meta.dirname, 'page-lib.js'), 'utf8')
@@ -63,37 +127,38 @@ function benchRecord(pool: string, i: number, size: number): DownloadRecord {
 }
 
 /** A progress write with a long list: 10,000 records seeded before start, one more transferred. */
-async function writeCost(
-  h: Awaited<ReturnType<typeof startHarness>>,
-): Promise<{ median: number; max: number; n: number; setItem: number }> {
+async function writeCost(b: Backend): Promise<{ median: number; max: number; n: number; setItem: number }> {
   const list: DownloadRecord[] = []
   const percent: ProgressEntry[] = []
   for (let i = 0; i < 10_000; i++) {
-    const r = benchRecord(h.backend.hosts.pool[0], 100_000 + i, 1)
+    const r = benchRecord(b.hosts.pool[0], 100_000 + i, 1)
     r.title = `기록 ${i} 노래 제목 조금 길게`
     r.photo = `http://img.example/vi/${i}/mqdefault.jpg`
     r.filename = encodeURIComponent(r.title) + '.mp3'
     list.push(r)
     percent.push({ downId: r.downId, percent: 100 })
   }
-  const page = await h.open('/', {
-    storage: { permission: 'Y', downList: JSON.stringify(list), downPercent: JSON.stringify(percent) },
+  const { page, close } = await openOnDisk(b, {
+    permission: 'Y',
+    downList: JSON.stringify(list),
+    downPercent: JSON.stringify(percent),
   })
   await prepare(page)
   const { times, setItem } = await call<{ times: number[]; setItem: number[] }>(
     page,
     'writeCost',
-    benchRecord(h.backend.hosts.pool[0], 1, 20 * 1024 * 1024),
+    benchRecord(b.hosts.pool[0], 1, 20 * 1024 * 1024),
   )
-  await page.context().close()
+  await close()
   return { median: median(times), max: Math.max(...times), n: times.length, setItem: median(setItem) }
 }
 
 async function main(): Promise<void> {
-  const h = await startHarness()
+  if (!existsSync(resolve(DIST, 'index.html'))) throw new Error(`no build in ${DIST}: run \`vite build\` first`)
+  const b = await startBackend({ db: ':memory:', operatorToken: randomBytes(16).toString('hex'), appDir: DIST, quiet: true })
   try {
-    const pool = h.backend.hosts.pool[0]
-    const page = await h.open('/', { storage: { permission: 'Y' } })
+    const pool = b.hosts.pool[0]
+    const { page, close } = await openOnDisk(b, { permission: 'Y' })
     await prepare(page)
     const url = `http://${pool}/mp3.php?videoId=bench-${SIZE}`
     // one of each first, so neither side pays for a cold start in the figures
@@ -118,16 +183,23 @@ async function main(): Promise<void> {
       )
       for (const x of [r, a, p]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
     }
-    await page.context().close()
+    await close()
+
+    const mem = await openInMemory(b, { permission: 'Y' })
+    await prepare(mem.page)
+    const memApp: RunResult[] = []
+    for (let i = 1; i <= 2; i++) memApp.push(await appRun(mem.page, benchRecord(pool, 10 + i, SIZE)))
+    await mem.close()
 
     const rawSpeed = median(raw.map(speed))
     const appSpeed = median(app.map(speed))
     const portSpeed = median(port.map(speed))
-    const cost = await writeCost(h)
+    const cost = await writeCost(b)
     console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians`)
     console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
     console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
     console.log(`platform transfer alone: ${fmt(portSpeed)} MB/s`)
+    console.log(`app transfer on a throwaway in-memory profile (for reference): ${fmt(median(memApp.map(speed)))} MB/s`)
     console.log(`"downPercent" writes per transfer: ${median(app.map((r) => r.writes))}`)
     console.log(
       `longest main-thread task during the app's transfer: ${fmt(Math.max(...app.map((r) => r.longestTask)))} ms (target < 50), ` +
@@ -139,7 +211,7 @@ async function main(): Promise<void> {
     )
     console.log(`transfer: ratio ${fmt(appSpeed / rawSpeed, 2)} (target ${TARGET_RATIO})`)
   } finally {
-    await h.close()
+    await b.close()
   }
 }
 
