@@ -274,8 +274,9 @@ function runFetcher(): void {
       if (!res.ok || !res.body) throw new Failure(statusCode(res.status), `HTTP ${res.status}`)
       const length = Number(res.headers.get('Content-Length'))
       const total = Number.isFinite(length) && length > 0 ? length : 0
-      // several reports per percent, without one message per network chunk
-      const step = total > 0 ? Math.max(1, Math.floor(total / 400)) : 256 * 1024
+      // one report per whole percent (every 256 KiB when the size is unknown), not one per network chunk
+      const step = 256 * 1024
+      const percentOf = (n: number) => Math.floor((n * 100) / total)
       let received = 0
       let reported = 0
       const reader = res.body.getReader()
@@ -288,7 +289,7 @@ function runFetcher(): void {
           // the buffer moves to the writer: the view is empty from here on
           w.send({ type: 'chunk', id: req.id, at: received, buf, offset: value.byteOffset, length: n }, [buf])
           received += n
-          if (received - reported >= step) {
+          if (total > 0 ? percentOf(received) !== percentOf(reported) : received - reported >= step) {
             reported = received
             scope.postMessage({ type: 'progress', id: req.id, received, total })
           }
