@@ -1,0 +1,233 @@
+/**
+ * Search list benchmark, at 4x CPU throttling in headless Chromium (360x740):
+ *  - time from each search answer's arrival (resource timing responseEnd) to its rows being drawn, for 10 pages;
+ *  - frame times while scrolling through the 500 loaded rows, against the same scroll over a plain list of
+ *    500 fixed-height rows (every row in the DOM, same content) in the same run;
+ *  - row elements in the DOM after 1 and after 10 pages, and the most seen while scrolling.
+ * The ratio is the app's p95 frame time over the plain list's.
+ *
+ * Thumbnails are served as 320x180 PNGs, as the real API sends raster pictures: the demo back-end's SVG
+ * thumbnails each cost Chromium an isolated SVG document on the main thread, which would swamp the figures.
+ *
+ *   npm run bench:search                          (builds dist/ first)
+ *   SC_DIST=/tmp/my-build npx tsx bench/search/run.ts
+ *   BENCH_THROTTLE=1 ...                          (another CPU slow-down factor)
+ */
+import type { BrowserContext, Page } from 'playwright-core'
+import { deflateSync } from 'node:zlib'
+import { startHarness, VIEWPORT } from '../../e2e/harness'
+import type { VideoItem } from '../../src/store/types'
+
+const PAGES = 10
+const ROWS = PAGES * 50
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
+const TARGET_RATIO = 1.5
+/** pixels scrolled per frame in both scroll runs */
+const STEP = 45
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN
+}
+const fmt = (x: number, d = 1) => x.toFixed(d)
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(td))
+  return Buffer.concat([len, td, crc])
+}
+/** A 320x180 PNG with a vertical gradient from one colour to another. */
+function gradientPng([r1, g1, b1]: number[], [r2, g2, b2]: number[]): Buffer {
+  const w = 320
+  const hgt = 180
+  const raw = Buffer.alloc((w * 3 + 1) * hgt)
+  for (let y = 0; y < hgt; y++) {
+    const t = y / (hgt - 1)
+    const px = [r1! + (r2! - r1!) * t, g1! + (g2! - g1!) * t, b1! + (b2! - b1!) * t].map(Math.round)
+    const row = y * (w * 3 + 1)
+    for (let x = 0; x < w; x++) raw.set(px, row + 1 + x * 3)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(hgt, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+const THUMBS = [
+  [[233, 30, 99], [63, 81, 181]],
+  [[0, 150, 136], [33, 33, 33]],
+  [[255, 152, 0], [121, 85, 72]],
+  [[3, 169, 244], [103, 58, 183]],
+  [[139, 195, 74], [0, 96, 100]],
+].map(([a, b]) => gradientPng(a!, b!))
+
+async function rasterThumbnails(ctx: BrowserContext): Promise<void> {
+  await ctx.route('**/vi/**', (route) => {
+    const id = new URL(route.request().url()).pathname.split('/')[2] ?? ''
+    const n = [...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7)
+    return route.fulfill({ contentType: 'image/png', body: THUMBS[n % THUMBS.length]! })
+  })
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+}
+
+// In-page code goes in as text: the TypeScript runner would wrap named functions in a helper the page lacks.
+
+/** Scrolls the element by STEP each frame from top to bottom; resolves to the frame intervals and the most rows seen. */
+function scrollRun(page: Page, selector: string, rowSelector: string): Promise<{ frames: number[]; maxRows: number }> {
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    el.scrollTop = 0
+    const frames = []
+    let maxRows = 0
+    let last = 0
+    // stop just short of the end: reaching it would ask the list for another page
+    const stopAt = el.scrollHeight - el.clientHeight - 2
+    const tick = (t) => {
+      if (last) frames.push(t - last)
+      last = t
+      maxRows = Math.max(maxRows, document.querySelectorAll(${JSON.stringify(rowSelector)}).length)
+      if (el.scrollTop >= stopAt) return resolve({ frames, maxRows })
+      el.scrollTop = Math.min(stopAt, el.scrollTop + ${STEP})
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(() => requestAnimationFrame(tick))
+  })`) as Promise<{ frames: number[]; maxRows: number }>
+}
+
+// Answers by arrival, and a frame watcher noting when the list's height first reaches each row count.
+const WATCH = `(() => {
+  const answers = []
+  const drawn = []
+  window.__answers = answers
+  window.__drawn = drawn
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name.includes('/youtube/v3/search')) answers.push(e.responseEnd)
+  }).observe({ type: 'resource', buffered: true })
+  let seen = 0
+  const watch = () => {
+    const ul = document.querySelector('.page[data-name="list"] .results ul')
+    const rows = ul ? Math.round(ul.offsetHeight / 63) : 0
+    const drawnRows = document.querySelectorAll('.page[data-name="list"] li.row').length
+    if (rows > seen && drawnRows > 0) {
+      seen = rows
+      // the frame this callback opens paints the rows; the task after it runs once it has
+      setTimeout(() => drawn.push({ rows, at: performance.now() }), 0)
+    }
+    requestAnimationFrame(watch)
+  }
+  requestAnimationFrame(watch)
+  window.__store.dispatch('SetQ', '벤치')
+  window.__f7.views.main.router.navigate('/list/musicsearch/musicsearch')
+})()`
+
+function plainListHtml(rows: VideoItem[]): string {
+  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+  const items = rows
+    .map(
+      (r) =>
+        `<div class="row"><div class="thumb"><img src="${esc(r.url)}" alt="" loading="lazy"></div><div class="texts"><div class="title">${esc(r.title)}</div><div class="channel">${esc(r.channelTitle)}</div><div class="date">${r.publishedAt}</div></div></div>`,
+    )
+    .join('')
+  return `<!doctype html><meta charset="utf-8"><style>
+    html,body{margin:0;height:100%;font-family:sans-serif;background:#2b2450;color:#fff}
+    #scroll{position:absolute;inset:0;overflow:auto}
+    .row{height:63px;box-sizing:border-box;display:flex;align-items:center;gap:10px;padding:5px 12px;border-bottom:1px solid rgba(255,255,255,.12)}
+    .thumb{flex:0 0 92px;height:52px;border-radius:6px;overflow:hidden}.thumb img{width:100%;height:100%;object-fit:cover;display:block}
+    .texts{flex:1 1 auto;min-width:0;line-height:1.25}.title,.channel,.date{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+    .title{font-size:14px;font-weight:600}.channel{font-size:12px}.date{font-size:11px}
+  </style><div id="scroll">${items}</div>`
+}
+
+async function main() {
+  const h = await startHarness()
+  try {
+    await h.backend.operator('/listads', { method: 'PUT', body: [] })
+    const videos = Array.from({ length: ROWS }, (_, i) => ({
+      id: `bench${String(i).padStart(4, '0')}`,
+      title: `벤치 노래 ${i} - 아주 긴 제목이 들어가는 자리 (Official Audio)`,
+      channelTitle: `채널 ${i % 37}`,
+      publishedAt: '2024-02-05T12:34:56Z',
+    }))
+    await h.backend.operator('/videos', { method: 'PUT', body: { mode: 'replace', videos } })
+
+    const appCtx = await h.newContext({ storage: { permission: 'Y' } })
+    await rasterThumbnails(appCtx)
+    const page = await h.open('/', { context: appCtx })
+    await page.waitForFunction('!!window.__store && !!window.__f7', null, { timeout: 20_000 })
+    await throttle(page)
+    await page.evaluate(WATCH)
+
+    const listLength = () => page.evaluate('window.__store.getters.listData.length') as Promise<number>
+    const rowCount = () => page.evaluate('document.querySelectorAll(\'.page[data-name="list"] li.row\').length') as Promise<number>
+    const loading = () => page.evaluate("document.querySelector('.preloader-modal') !== null") as Promise<boolean>
+    const waitFor = async (fn: () => Promise<boolean>, ms = 30_000) => {
+      const end = Date.now() + ms
+      while (!(await fn())) {
+        if (Date.now() > end) throw new Error('timed out')
+        await new Promise((r) => setTimeout(r, 25))
+      }
+    }
+
+    await waitFor(async () => (await listLength()) === 50 && !(await loading()))
+    const rowsAfterOne = await rowCount()
+    for (let p = 2; p <= PAGES; p++) {
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.page[data-name="list"] .page-content')!
+        el.scrollTop = el.scrollHeight - el.clientHeight
+      })
+      await waitFor(async () => (await listLength()) === p * 50 && !(await loading()))
+    }
+    await waitFor(async () => ((await page.evaluate('window.__drawn.length')) as number) >= PAGES)
+    const rowsAfterAll = await rowCount()
+    const answers = (await page.evaluate('window.__answers')) as number[]
+    const drawn = (await page.evaluate('window.__drawn')) as { rows: number; at: number }[]
+    const toDrawn = drawn.slice(0, PAGES).map((d, i) => d.at - answers[i]!)
+
+    await page.waitForTimeout(500)
+    const app = await scrollRun(page, '.page[data-name="list"] .page-content', '.page[data-name="list"] li.row')
+    const rows = (await page.evaluate('window.__store.getters.listData.map((r) => ({ ...r }))')) as VideoItem[]
+
+    const ctx = await h.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'ko-KR' })
+    await rasterThumbnails(ctx)
+    const plain = await ctx.newPage()
+    await throttle(plain)
+    await plain.setContent(plainListHtml(rows), { waitUntil: 'domcontentloaded' })
+    await plain.waitForTimeout(1000)
+    const base = await scrollRun(plain, '#scroll', '.row')
+    await ctx.close()
+
+    const ratio = pct(app.frames, 95) / pct(base.frames, 95)
+    console.log(`CPU throttling ${THROTTLE}x, viewport ${VIEWPORT.width}x${VIEWPORT.height}, ${rows.length} rows loaded in ${PAGES} pages`)
+    console.log(
+      `answer to rows drawn (ms): p50 ${fmt(pct(toDrawn, 50))}, max ${fmt(Math.max(...toDrawn))}, first page ${fmt(toDrawn[0]!)} (per page: ${toDrawn.map((x) => fmt(x, 0)).join(' ')})`,
+    )
+    console.log(`app list   frames ${app.frames.length}: p50 ${fmt(pct(app.frames, 50))} ms, p95 ${fmt(pct(app.frames, 95))} ms, max ${fmt(Math.max(...app.frames))} ms`)
+    console.log(`plain list frames ${base.frames.length}: p50 ${fmt(pct(base.frames, 50))} ms, p95 ${fmt(pct(base.frames, 95))} ms, max ${fmt(Math.max(...base.frames))} ms`)
+    console.log(`row elements in the DOM: ${rowsAfterOne} after 1 page, ${rowsAfterAll} after ${PAGES} pages, at most ${app.maxRows} while scrolling (plain list: ${base.maxRows})`)
+    console.log(`search: ratio ${fmt(ratio, 2)} (target ${TARGET_RATIO})`)
+  } finally {
+    await h.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
