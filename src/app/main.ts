@@ -29,7 +29,7 @@ import type { StoreContext } from '../store/context'
 import { settings } from '../settings'
 import App from './App.vue'
 import { frontPage, mainView, setF7 } from './f7'
-import { routes } from './routes'
+import { preloadRoute, routes } from './routes'
 import { onBackKey } from './backkey'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 
@@ -120,6 +120,8 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
 
   // Offline the app opens the offline page; the address says so, or the router would match it to home.
   if (opts.offline) window.history.replaceState(window.history.state, '', '/localhome' + window.location.search)
+  const first = opts.offline ? '/localhome' : window.location.pathname
+  preloadRoute(first)
   const app = createApp(App, { params, url: opts.offline ? '/localhome' : '/' })
   app.mount(el)
 

@@ -3,25 +3,36 @@ import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
+const loaders = new Map<string, () => Promise<{ default: Component }>>()
+
 /**
  * A route whose screen is fetched when the route is first opened. Framework7's own `asyncComponent` makes
  * framework7-vue hold the first page back by 100 ms and draw a stray text node, so the screen is handed over
  * through `async` instead. `name` is the page name the screen gives its `<f7-page>`.
  */
 function page(path: string, name: string, load: Loader): Router.RouteParameters {
+  let loading: ReturnType<Loader> | undefined
+  const get = () => (loading ??= load())
+  loaders.set(path, get)
   return {
     path,
     name,
     async({ resolve, reject }) {
-      load().then(
+      get().then(
         (m) => resolve({ component: m.default }),
         (e) => {
+          loading = undefined
           console.log(`route ${path}: ${String(e)}`)
           reject()
         },
       )
     },
   }
+}
+
+/** Starts fetching the screen of a route without parameters, so it arrives while the framework sets up. */
+export function preloadRoute(path: string): void {
+  loaders.get(path)?.().catch(() => {})
 }
 
 /** The route table, in the order of registration; one line per screen. */
