@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
+import { SETTING_VARS } from './src/settings'
+
+// Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
+const settingsEnv = Object.fromEntries(SETTING_VARS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])))
 
 export default defineConfig({
-  envPrefix: ['VITE_', 'SC_'],
+  define: { __SC_ENV__: JSON.stringify(settingsEnv) },
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('swiper-') } } }),
   ],

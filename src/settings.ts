@@ -28,14 +28,33 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
-const env: Env = (import.meta as unknown as { env?: Env }).env ?? {}
+/** The environment variables a build reads. Nothing else of the build machine's environment enters the app. */
+export const SETTING_VARS = [
+  'SC_CONTROL_HOST',
+  'SC_CHART_HOST',
+  'SC_POOL_HOSTS',
+  'SC_SEARCH_API_BASE',
+  'SC_VIDEO_SITE_HOST',
+  'SC_SEARCH_ENGINE_URL',
+  'SC_FALLBACK_SITES',
+  'SC_PUSH_APP_ID',
+  'SC_SUPPORT_EMAIL',
+  'SC_HOWTO_URL',
+  'SC_NOTICES_URL',
+] as const
 
-function pick(name: string, fallback: string): string {
+// Put in by vite.config.ts; absent when this file runs under Node (the demo back-end reads DEMO_PORTS).
+declare const __SC_ENV__: Env | undefined
+const env: Env = typeof __SC_ENV__ === 'object' && __SC_ENV__ !== null ? __SC_ENV__ : {}
+
+type SettingVar = (typeof SETTING_VARS)[number]
+
+function pick(name: SettingVar, fallback: string): string {
   const v = env[name]
   return v !== undefined && v !== '' ? v : fallback
 }
 
-function pickList<T extends string[]>(name: string, fallback: T): T {
+function pickList<T extends string[]>(name: SettingVar, fallback: T): T {
   const v = env[name]
   if (v === undefined || v === '') return fallback
   const parts = v.split(',').map((s) => s.trim())
@@ -43,7 +62,7 @@ function pickList<T extends string[]>(name: string, fallback: T): T {
   return parts as T
 }
 
-/** Ports the demo back-end listens on by default (see server/src/ports.ts, which shares these). */
+/** Ports the demo back-end listens on under `npm start` (server/src/start.ts). */
 export const DEMO_PORTS = {
   app: 7100,
   control: 7101,
