@@ -14,12 +14,19 @@ afterAll(async () => {
 beforeEach(async () => {
   await h.backend.operator('/reset', { method: 'POST' })
   await op('/listads', [])
+  await op('/adset', QUIET_ADS)
 })
 afterEach(async () => {
   for (const p of pages.splice(0)) await p.context().close()
 })
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
+// the seeded settings without interstitials, which would cover the screen in the middle of a test
+const QUIET_ADS = {
+  zorvatCustomPop: { main: 'Y', main_delay: '5000', downlist: 'Y', downlist_delay: '5000', view: 'Y', close: 'Y' },
+  zorvatBanner: { melon: 'N', list: 'Y', settings: { used: 'Y', always: 'Y' } },
+  zorvatInterstitialAd: { main: 'N', list: 'N', search: 'N', downlist: 'N', down: 'N', settings: { used: 'N', alWays: 'N', onece: 'N', time: '24' } },
+}
 
 interface Video {
   id: string

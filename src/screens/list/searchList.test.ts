@@ -115,6 +115,15 @@ describe('search list', () => {
     expect(log.at(-1)).toBe('show')
   })
 
+  it('a screen destroyed before its answer leaves the store and the indicator alone', async () => {
+    const { list, log, stored } = setup([ok(page(['a'], 'T2'))])
+    const first = list.youtubeCall()
+    list.dispose()
+    expect(await first).toBe(false)
+    expect(stored).toEqual([])
+    expect(log).toEqual(['show'])
+  })
+
   it('goes out without a usable key when there are none', async () => {
     const { list, urls } = setup([{ status: 400, text: '{"error":{}}' }], { keys: () => [] })
     await list.youtubeCall()

@@ -42,6 +42,8 @@ export function createSearchList(d: SearchListDeps) {
     token: '',
     scrollAttached: false,
   }
+  // a screen already destroyed (or replaced by a new search) must not touch the store or the indicator
+  let disposed = false
 
   function url(): string {
     return searchUrl(d.endpoint(), {
@@ -65,6 +67,7 @@ export function createSearchList(d: SearchListDeps) {
     d.showLoading()
     try {
       const ans = await fetchPage(d.http, url())
+      if (disposed) return false
       s.token = ans.nextPageToken
       add(pageRows(ans.items, d.listAds()))
       d.hideLoading()
@@ -81,6 +84,7 @@ export function createSearchList(d: SearchListDeps) {
     d.showLoading()
     try {
       const ans = await fetchPage(d.http, url())
+      if (disposed) return
       add(pageRows(ans.items))
       d.hideLoading()
       s.paging = ''
@@ -112,7 +116,11 @@ export function createSearchList(d: SearchListDeps) {
     }
   }
 
-  return { state: s, youtubeCall, addNewItem, onScroll, goView }
+  function dispose(): void {
+    disposed = true
+  }
+
+  return { state: s, youtubeCall, addNewItem, onScroll, goView, dispose }
 }
 
 export type SearchList = ReturnType<typeof createSearchList>

@@ -112,7 +112,7 @@ it('watch address', () => {
 })
 
 describe('detail operations', () => {
-  function setup(rows: VideoItem[], current: VideoItem) {
+  function setup(rows: VideoItem[], current: VideoItem, front = { value: true }) {
     const log: string[] = []
     const pending: { videoId: string; resolve: (o: FormatsOutcome) => void }[] = []
     const timers: (() => void)[] = []
@@ -138,6 +138,7 @@ describe('detail operations', () => {
       closeOpenPopup: () => log.push('close popup'),
       popAd: (...a) => log.push(`popAd ${a.join(' ')}`),
       overlaychk: () => log.push('overlaychk'),
+      inFront: () => front.value,
       back: () => log.push('back'),
       later: (fn, ms) => {
         log.push(`timer ${ms}`)
@@ -174,6 +175,29 @@ describe('detail operations', () => {
     t.timers[0]!()
     expect(t.state.showError).toBe(false)
     expect(t.log.slice(-2)).toEqual(['close popup', 'back'])
+  })
+
+  it('after an empty answer, a user who has already left is not moved again', async () => {
+    const front = { value: true }
+    const t = setup(rows, rows[1]!, front)
+    void t.detail.youtubeInfo()
+    t.pending[0]!.resolve({ kind: 'empty' })
+    await tick()
+    front.value = false
+    t.log.length = 0
+    t.timers[0]!()
+    expect(t.log).toEqual([])
+    expect(t.state.showError).toBe(false)
+  })
+
+  it('drops answers that arrive after the screen is gone', async () => {
+    const t = setup(rows, rows[0]!)
+    void t.detail.youtubeInfo()
+    t.detail.dispose()
+    t.pending[0]!.resolve(list(entry('MP4 360p')))
+    await tick()
+    expect(t.state.youtubes).toEqual([])
+    expect(t.log).not.toContain('loaded')
   })
 
   it('confirms the tapped row: popup with the HD picture, then the record', async () => {

@@ -109,7 +109,8 @@ export interface DetailDeps {
   closeOpenPopup: () => void
   popAd: (show?: string, position?: string, locat?: string) => void
   overlaychk: () => void
-  /** goes back one page, when this screen is still the one in front */
+  /** whether this screen is still the one in front */
+  inFront: () => boolean
   back: () => void
   later: (fn: () => void, ms: number) => void
 }
@@ -134,6 +135,11 @@ export function createDetail(d: DetailDeps, s: DetailState) {
       d.hideLoading()
       s.showError = true
       d.later(() => {
+        // once the user has left on their own, the return would move (and close popups of) another screen
+        if (!d.inFront()) {
+          s.showError = false
+          return
+        }
         d.closeOpenPopup()
         s.showError = false
         d.back()
@@ -173,7 +179,12 @@ export function createDetail(d: DetailDeps, s: DetailState) {
     void youtubeInfo()
   }
 
-  return { youtubeInfo, videoDown, closePopup, startDown, prev: () => step(-1), next: () => step(1) }
+  /** The screen is gone: answers still on their way are dropped. */
+  function dispose(): void {
+    latest++
+  }
+
+  return { youtubeInfo, videoDown, closePopup, startDown, prev: () => step(-1), next: () => step(1), dispose }
 }
 
 export type Detail = ReturnType<typeof createDetail>
