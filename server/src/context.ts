@@ -69,6 +69,8 @@ export function serve(app: FastifyInstance, ctx: Ctx, group: Group, path: string
     }
     reply.hijack()
     const r = await deliver(req.raw, reply.raw, payload, fault, ctx.throttle)
-    req.log.info({ group, url: req.url, status: r.status, bytes: r.sent, ms: Date.now() - t0 }, 'answered')
+    // API keys ride in the query; the log keeps the request without them
+    const url = req.url.replace(/([?&]key=)[^&]*/g, '$1***')
+    req.log.info({ group, url, status: r.status, bytes: r.sent, ms: Date.now() - t0 }, 'answered')
   })
 }

@@ -4,9 +4,8 @@ import { DEMO_PORTS } from '../../src/settings'
 import { startBackend } from './index'
 
 const root = resolve(import.meta.dirname, '../..')
-let token = process.env.SC_OPERATOR_TOKEN ?? ''
-const generated = token === ''
-if (generated) token = randomBytes(18).toString('base64url')
+// Without a token from the environment nobody can use the operator API this run; a token is never printed.
+const token = process.env.SC_OPERATOR_TOKEN || randomBytes(18).toString('base64url')
 const throttle = process.env.SC_THROTTLE !== undefined ? Number(process.env.SC_THROTTLE) : 100_000
 if (!Number.isFinite(throttle) || throttle < 0) throw new Error('SC_THROTTLE must be a number of bytes per second')
 
@@ -19,7 +18,6 @@ const backend = await startBackend({
 })
 
 console.log(`Song Crate is running: http://${backend.hosts.app}/`)
-if (generated) console.log(`Operator token (this run only; set SC_OPERATOR_TOKEN to choose one): ${token}`)
 
 const stop = () => {
   void backend.close().then(() => process.exit(0))
