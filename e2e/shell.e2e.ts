@@ -211,6 +211,15 @@ describe('side panel', () => {
     await page.context().close()
   })
 
+  it('a tap on the backdrop beside the panel closes it', async () => {
+    const page = await openHome()
+    await openPanel(page)
+    await page.mouse.click(340, 400)
+    await page.waitForSelector('.panel-left:not(.panel-in)', { state: 'attached' })
+    expect(await frontName(page)).toBe('home')
+    await page.context().close()
+  })
+
   it.each([
     ['사용방법', 'openBrowser', (hs: Harness) => [hs.settings.howToUrl, '']],
     ['공지사항', 'openBrowser', (hs: Harness) => [hs.settings.noticesUrl, '']],
