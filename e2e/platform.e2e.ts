@@ -101,6 +101,37 @@ describe('file transfer', () => {
     await page.context().close()
   })
 
+  it('while a transfer runs only the temporary file stands in the folder, never the final name', async () => {
+    const page = await stage.open()
+    const target = DL + encodeURIComponent('[720P] 도중 a| b') + '.mp4'
+    const out = await page.evaluate(
+      async ({ source, target }) => {
+        const { transfer, fs } = (window as unknown as W).__platform
+        const d = (window as unknown as W).__device
+        const seen: { final: string; listed: string[] }[] = []
+        const probes: Promise<void>[] = []
+        const done = transfer.download(source, target, () => {
+          probes.push(
+            Promise.all([fs.resolveFile(target).then(() => 'found', (e: { code: number }) => String(e.code)), d.files.list('Download')]).then(
+              ([final, listed]) => void seen.push({ final, listed }),
+            ),
+          )
+        }).done
+        const result = await done.then(() => 'ok', (e: { code: number }) => e.code)
+        await Promise.all(probes)
+        return { result, seen }
+      },
+      { source: `${stage.base}/file/mid?size=600000&pace=10&drop=450000`, target },
+    )
+    expect(out.result).toBe(3)
+    expect(out.seen.length).toBeGreaterThan(1)
+    expect(out.seen.every((s) => s.final === '1')).toBe(true)
+    expect(out.seen.every((s) => !s.listed.includes('[720P] 도중 a| b.mp4'))).toBe(true)
+    expect(out.seen.some((s) => s.listed.includes('[720P] 도중 a| b.mp4.part'))).toBe(true)
+    expect(await list(page)).toStrictEqual([])
+    await page.context().close()
+  })
+
   it('abort rejects with code 4 and leaves no file', async () => {
     const page = await stage.open()
     const r = await transfer(page, `${stage.base}/file/d?size=2000000&stall=300000`, DL + 'stalled.mp3', 1)
