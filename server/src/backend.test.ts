@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
@@ -74,10 +74,20 @@ describe('endpoints answer their shapes', () => {
   })
 
   it('every request code of the genre charts has 50 rows or more', async () => {
-    const codes = ['DM0000', 'NEW', 'AB0000', 'GN0100', 'GN0900', 'GN1500', 'GN1700', 'GN2400', 'WORLDNEW']
+    const codes = ['DM0000', 'NEW', 'AB0000', 'WORLDNEW', '', ...Array.from({ length: 24 }, (_, i) => `GN${String(i + 1).padStart(2, '0')}00`).filter((c) => c !== 'GN1600')]
+    expect(codes).toHaveLength(28)
     for (const c of codes) {
       const rows = (await (await fetch(url('chart', `/api/getmelon.php?classCd=${c}`))).json()) as unknown[]
       expect(rows.length, c).toBeGreaterThanOrEqual(50)
+    }
+  })
+
+  it('every artist of the chart has songs', async () => {
+    const artists = (await (await fetch(url('control', '/api/getmelonartist.php'))).json()) as { id: string }[]
+    expect(artists.length).toBeGreaterThanOrEqual(50)
+    for (const a of artists) {
+      const songs = (await (await fetch(url('control', `/api/getmelonsong.php?id=${encodeURIComponent(a.id)}&p=1`))).json()) as unknown[]
+      expect(songs.length, a.id).toBeGreaterThan(0)
     }
   })
 
@@ -392,6 +402,7 @@ describe('search stand-in', () => {
       body: { videos: [{ id: 'escTest0001', title: `Tom & Jerry's "Best" <Hits>`, channelTitle: 'Q&A Channel', publishedAt: '2021-10-13T01:33:11Z' }] },
     })
     const page = (await (await search({ key: 'demo-key-1', q: 'JERRY', maxResults: '10' })).json()) as Page
+    expect(page).toMatchObject({ kind: 'youtube#searchListResponse', etag: expect.any(String), regionCode: expect.any(String) })
     expect(page.pageInfo.resultsPerPage).toBe(10)
     expect(page.items[0]).toMatchObject({
       kind: 'youtube#searchResult',
@@ -405,6 +416,7 @@ describe('search stand-in', () => {
         thumbnails: { medium: { url: `http://${b.hosts.search}/vi/escTest0001/mqdefault.svg`, width: 320, height: 180 } },
       },
     })
+    expect(page.items[0].snippet.thumbnails).toMatchObject({ default: { url: expect.any(String) }, high: { url: expect.any(String) } })
     expect(page.nextPageToken).toBeUndefined()
   })
 
@@ -444,5 +456,31 @@ describe('search stand-in', () => {
     expect((await search({ key: 'demo-key-2', q: 'a' })).status).toBe(200)
     await b.operator('/quota', { body: { key: 'demo-key-2', exhausted: true } })
     expect((await search({ key: 'demo-key-2', q: 'a' })).status).toBe(403)
+  })
+})
+
+describe('on-disk database', () => {
+  it('is seeded once and keeps operator edits across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sc-db-'))
+    const db = join(dir, 'nested', 'demo.sqlite')
+    try {
+      const first = await startBackend({ db, operatorToken: TOKEN, quiet: true })
+      await first.operator('/gate', { body: { text: 'web' } })
+      await first.operator('/chart/GN0100', { body: [{ rank: 1, title: 'kept', name: 'a' }] })
+      await first.close()
+
+      const second = await startBackend({ db, operatorToken: TOKEN, quiet: true })
+      try {
+        const gate = await fetch(`http://${second.hosts.control}${APP}/105/update.php`)
+        expect(await gate.text()).toBe('web')
+        expect(await (await fetch(`http://${second.hosts.chart}/api/getmelon.php?classCd=GN0100`)).json()).toEqual([{ rank: 1, title: 'kept', name: 'a' }])
+        // the rest of the seed is still there
+        expect(((await (await fetch(`http://${second.hosts.chart}/api/getmelon.php?classCd=GN0200`)).json()) as unknown[]).length).toBeGreaterThanOrEqual(50)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
