@@ -346,4 +346,23 @@ describe('artist chart and songs', () => {
     expect((await ads())[expected.length]).toEqual({ gubun: 'banner', show: 'N' })
     await ctx.close()
   })
+
+  it.each([
+    ['/melon/KOREA', 'melon', '.chart-title'],
+    ['/melon/KOREA', 'melon', '.chart-search'],
+    ['/star', 'star', '.chart-title'],
+    ['/starmusiclist/7/Blue%20Lantern', 'starmusiclist_page', '.chart-search'],
+  ])('%s (%s): a tap on %s opens the search popup with the focus in its field', async (route, name, target) => {
+    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
+    const ctx = await profile(DAY1)
+    const page = await h.open('/', { context: ctx })
+    await go(page, route)
+    await page.waitForSelector(`.view-main .page-current[data-name="${name}"]`)
+    await noLoading(page)
+    await current(page).locator(target).click()
+    await page.waitForSelector('#search.modal-in')
+    await until(() => page.evaluate(() => document.activeElement?.id === 'q'))
+    expect(new URL(page.url()).pathname).toBe(route)
+    await ctx.close()
+  })
 })

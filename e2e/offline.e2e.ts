@@ -98,6 +98,19 @@ describe('offline start', () => {
     await page.context().close()
   })
 
+  it('the offline icon and title of both bars do nothing', async () => {
+    const { page } = await startOffline(withList)
+    const before = await page.evaluate(() => (window as unknown as W).__device.state().settingsOpened.length)
+    await current(page).locator('.offline-title').click()
+    await openList(page)
+    await current(page).locator('.offline-title').click()
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).pathname).toBe('/localdownlist')
+    expect(await page.locator('.popup.modal-in').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as W).__device.state().settingsOpened.length)).toBe(before)
+    await page.context().close()
+  })
+
   it('the Wi-Fi icon and button open the "wifi" settings; exit ends the app at once', async () => {
     const { page } = await startOffline()
     await current(page).locator('.wifi-link').click()
