@@ -9,7 +9,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { delimiter, join, resolve } from 'node:path'
 import { startBackend, type Backend, type BackendOptions } from '../server/src/index'
 import type { Settings } from '../src/settings'
 
@@ -43,8 +43,16 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** CHROMIUM_PATH, else the first chromium on PATH, else Debian's /usr/bin/chromium. */
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const full = join(dir, name)
+      if (dir && existsSync(full)) return full
+    }
+  }
+  return '/usr/bin/chromium'
 }
 
 export async function launchBrowser(): Promise<Browser> {

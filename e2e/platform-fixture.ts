@@ -18,12 +18,13 @@ import { extname, join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { build } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath } from './harness'
 
 // same launch as the harness, without its back-end (this stage has its own server)
 const VIEWPORT = { width: 360, height: 740 }
 function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   })
