@@ -22,6 +22,8 @@ async function shot(page: Page, name: string) {
     await page.evaluate(() => (window as unknown as { __device: { backKey(): void } }).__device.backKey())
     await page.waitForTimeout(300)
   }
+  // the desktop stand-in for the phone's back key is no part of the phone's screen
+  await page.addStyleTag({ content: '.sc-host-back { display: none !important; }' })
   await page.screenshot({ path: resolve(OUT, `${name}.png`) })
   console.log(`docs/screens/${name}.png`)
 }
