@@ -82,6 +82,19 @@ describe('start gate', () => {
     },
   )
 
+  it('the launch page is titled "MP3" with a fixed viewport, and holds the app hidden until the answer', async () => {
+    await gate('ok', 200, 1500)
+    const page = await launch()
+    expect(await page.title()).toBe('MP3')
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).toBe('width=device-width, initial-scale=1, user-scalable=no')
+    await page.waitForFunction(() => document.readyState === 'complete')
+    // the application is already running inside the hidden container
+    expect(await page.locator('#app').evaluate((e) => (e as HTMLElement).hidden && e.childElementCount > 0)).toBe(true)
+    expect(await appVisible(page)).toBe(false)
+    await page.waitForSelector('#app:not([hidden])', { timeout: 4000 })
+    await page.context().close()
+  })
+
   it('server unreachable: the fallback page, well before the 5 s timer', async () => {
     await gate('ok')
     const page = await launch({ settings: { controlHost: '127.0.0.1:9' } })
