@@ -281,6 +281,30 @@ describe('file system on the storage root', () => {
   })
 })
 
+describe('key-value storage', () => {
+  it('keeps texts across a reload and throws on a write past the quota, keeping the old text', async () => {
+    const page = await stage.open()
+    const out = await page.evaluate(() => {
+      const { storage } = (window as unknown as W).__platform
+      storage.setItem('downList', '[{"idx":1}]')
+      let refused = ''
+      try {
+        storage.setItem('downList', 'x'.repeat(6 * 1024 * 1024))
+      } catch (e) {
+        refused = (e as Error).name
+      }
+      return { refused, kept: storage.getItem('downList'), absent: storage.getItem('nothing') }
+    })
+    expect(out).toStrictEqual({ refused: 'QuotaExceededError', kept: '[{"idx":1}]', absent: null })
+    await page.reload()
+    await page.waitForFunction(() => (window as unknown as { __pageReady?: boolean }).__pageReady === true)
+    expect(await page.evaluate(() => (window as unknown as W).__platform.storage.getItem('downList'))).toBe('[{"idx":1}]')
+    await page.evaluate(() => (window as unknown as W).__platform.storage.removeItem('downList'))
+    expect(await page.evaluate(() => (window as unknown as W).__platform.storage.getItem('downList'))).toBeNull()
+    await page.context().close()
+  })
+})
+
 describe('http', () => {
   it('resolves any status and rejects transport failures as HttpError', async () => {
     const page = await stage.open()
