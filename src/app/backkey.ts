@@ -49,6 +49,12 @@ export function onBackKey(): void {
   hideAds()
   setTimeout(hideAds, AD_TIMER_MS)
 
+  // a press before the framework stands has nothing to close or leave
+  try {
+    f7()
+  } catch {
+    return
+  }
   if (leftPanelOpen()) {
     f7().panel.close('left')
     return
