@@ -56,7 +56,7 @@ async function openDetail(row: number, storage: Record<string, string> = {}): Pr
     w.__store.dispatch('SetQ', '곡')
     w.__f7.views.main.router.navigate('/list/musicsearch/musicsearch')
   })
-  await page.waitForSelector('.page[data-name="list"] li.video-row')
+  await page.waitForSelector('.page-current[data-name="list"] li.video-row')
   await until(async () => !(await loadingShown(page)))
   await page.locator('.page[data-name="list"] li.video-row').nth(row).click()
   await until(async () => (await current(page)) === 'view')
@@ -148,7 +148,10 @@ describe('download choice', () => {
       title: '곡 2',
       filename: '',
     })
-    expect(String(rec!.photo)).toMatch(/\/vi\/clip2\/mqdefault\.svg$/)
+    // the thumbnail address as the list stored it
+    const stored = await page.evaluate(() => (window as unknown as { __store: { getters: { listData: { url: string }[] } } }).__store.getters.listData[2]!.url)
+    expect(stored).toMatch(/\/vi\/clip2\/mqdefault\./)
+    expect(rec!.photo).toBe(stored)
     await until(async () => (await current(page)) === 'downlist')
   })
 

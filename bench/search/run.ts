@@ -6,15 +6,13 @@
  *  - row elements in the DOM after 1 and after 10 pages, and the most seen while scrolling.
  * The ratio is the app's p95 frame time over the plain list's.
  *
- * Thumbnails are served as 320x180 PNGs, as the real API sends raster pictures: the demo back-end's SVG
- * thumbnails each cost Chromium an isolated SVG document on the main thread, which would swamp the figures.
+ * Thumbnails are the demo back-end's own 320x180 PNGs, raster as the real API sends them.
  *
  *   npm run bench:search                          (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/search/run.ts
  *   BENCH_THROTTLE=1 ...                          (another CPU slow-down factor)
  */
-import type { BrowserContext, Page } from 'playwright-core'
-import { deflateSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
 import { startHarness, VIEWPORT } from '../../e2e/harness'
 import type { VideoItem } from '../../src/store/types'
 
@@ -30,57 +28,6 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN
 }
 const fmt = (x: number, d = 1) => x.toFixed(d)
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
-}
-/** A 320x180 PNG with a vertical gradient from one colour to another. */
-function gradientPng([r1, g1, b1]: number[], [r2, g2, b2]: number[]): Buffer {
-  const w = 320
-  const hgt = 180
-  const raw = Buffer.alloc((w * 3 + 1) * hgt)
-  for (let y = 0; y < hgt; y++) {
-    const t = y / (hgt - 1)
-    const px = [r1! + (r2! - r1!) * t, g1! + (g2! - g1!) * t, b1! + (b2! - b1!) * t].map(Math.round)
-    const row = y * (w * 3 + 1)
-    for (let x = 0; x < w; x++) raw.set(px, row + 1 + x * 3)
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(hgt, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-const THUMBS = [
-  [[233, 30, 99], [63, 81, 181]],
-  [[0, 150, 136], [33, 33, 33]],
-  [[255, 152, 0], [121, 85, 72]],
-  [[3, 169, 244], [103, 58, 183]],
-  [[139, 195, 74], [0, 96, 100]],
-].map(([a, b]) => gradientPng(a!, b!))
-
-async function rasterThumbnails(ctx: BrowserContext): Promise<void> {
-  await ctx.route('**/vi/**', (route) => {
-    const id = new URL(route.request().url()).pathname.split('/')[2] ?? ''
-    const n = [...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7)
-    return route.fulfill({ contentType: 'image/png', body: THUMBS[n % THUMBS.length]! })
-  })
-}
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -168,7 +115,6 @@ async function main() {
     await h.backend.operator('/videos', { method: 'PUT', body: { mode: 'replace', videos } })
 
     const appCtx = await h.newContext({ storage: { permission: 'Y' } })
-    await rasterThumbnails(appCtx)
     const page = await h.open('/', { context: appCtx })
     await page.waitForFunction('!!window.__store && !!window.__f7', null, { timeout: 20_000 })
     await throttle(page)
@@ -205,7 +151,6 @@ async function main() {
     const rows = (await page.evaluate('window.__store.getters.listData.map((r) => ({ ...r }))')) as VideoItem[]
 
     const ctx = await h.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'ko-KR' })
-    await rasterThumbnails(ctx)
     const plain = await ctx.newPage()
     await throttle(plain)
     await plain.setContent(plainListHtml(rows), { waitUntil: 'domcontentloaded' })

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
+import { inflateSync } from 'node:zlib'
 import { startBackend, type Backend } from './index'
 
 const TOKEN = 'test-token-0123456789'
@@ -99,7 +100,7 @@ describe('endpoints answer their shapes', () => {
     ['how-to page', () => url('control', '/help/howto.html'), 'text/html', '/help/img/howto-search.svg'],
     ['how-to picture', () => url('control', '/help/img/howto-search.svg'), 'image/svg+xml', '<svg'],
     ['ad picture', () => url('control', '/img/ad1.svg'), 'image/svg+xml', '<svg'],
-    ['thumbnail', () => url('search', '/vi/abc/mqdefault.svg'), 'image/svg+xml', 'width="320"'],
+    ['thumbnail as SVG', () => url('search', '/vi/abc/mqdefault.svg'), 'image/svg+xml', 'width="320"'],
     ['app index', () => url('app', '/'), 'text/html', 'launch'],
     ['app deep link', () => url('app', '/list/musicsearch/musicsearch'), 'text/html', 'launch'],
     ['fallback page as is', () => url('app', '/fallback.html'), 'text/html', 'fallback'],
@@ -413,12 +414,68 @@ describe('search stand-in', () => {
         channelTitle: 'Q&amp;A Channel',
         liveBroadcastContent: 'none',
         publishTime: '2021-10-13T01:33:11Z',
-        thumbnails: { medium: { url: `http://${b.hosts.search}/vi/escTest0001/mqdefault.svg`, width: 320, height: 180 } },
+        thumbnails: { medium: { url: `http://${b.hosts.search}/vi/escTest0001/mqdefault.png`, width: 320, height: 180 } },
       },
     })
     expect(page.items[0].snippet.thumbnails).toMatchObject({ default: { url: expect.any(String) }, high: { url: expect.any(String) } })
     expect(page.nextPageToken).toBeUndefined()
   })
+
+  /** The chunks of a PNG, each checked against its CRC. */
+  const pngChunks = (buf: Buffer) => {
+    const table = Array.from({ length: 256 }, (_, n) => {
+      for (let k = 0; k < 8; k++) n = n & 1 ? 0xedb88320 ^ (n >>> 1) : n >>> 1
+      return n >>> 0
+    })
+    const crc = (b: Buffer) => (b.reduce((c, x) => table[(c ^ x) & 0xff] ^ (c >>> 8), 0xffffffff) ^ 0xffffffff) >>> 0
+    const chunks: { type: string; data: Buffer }[] = []
+    for (let at = 8; at < buf.length; ) {
+      const len = buf.readUInt32BE(at)
+      const body = buf.subarray(at + 4, at + 8 + len)
+      expect(buf.readUInt32BE(at + 8 + len), `CRC of chunk at ${at}`).toBe(crc(body))
+      chunks.push({ type: body.subarray(0, 4).toString('latin1'), data: body.subarray(4) })
+      at += 12 + len
+    }
+    return chunks
+  }
+
+  it.each([
+    ['default', 120, 90],
+    ['mqdefault', 320, 180],
+    ['hqdefault', 480, 360],
+  ])('serves %s.png as a %ix%i RGB PNG that can be cached', async (name, w, h) => {
+    const res = await fetch(url('search', `/vi/abc/${name}.png`))
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('cache-control')).toBe('max-age=86400')
+    const buf = Buffer.from(await res.arrayBuffer())
+    expect(Number(res.headers.get('content-length'))).toBe(buf.length)
+    expect([...buf.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10])
+    const chunks = pngChunks(buf)
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND'])
+    const ihdr = chunks[0].data
+    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ...ihdr.subarray(8)]).toEqual([w, h, 8, 2, 0, 0, 0])
+    const rows = inflateSync(chunks[1].data)
+    expect(rows.length).toBe(h * (w * 3 + 1))
+    for (let y = 0; y < h; y++) expect(rows[y * (w * 3 + 1)], `filter of row ${y}`).toBe(0)
+    // a picture, not a flat fill: the two corners of the gradient differ
+    const px = (x: number, y: number) => [...rows.subarray(y * (w * 3 + 1) + 1 + x * 3, y * (w * 3 + 1) + 4 + x * 3)]
+    expect(px(0, 0)).not.toEqual(px(w - 1, h - 1))
+  })
+
+  it('draws the same thumbnail for the same id every time and another for another id', async () => {
+    const get = async (id: string) => Buffer.from(await (await fetch(url('search', `/vi/${id}/mqdefault.png`))).arrayBuffer())
+    const [a1, a2, other] = [await get('sameId0001'), await get('sameId0001'), await get('sameId0002')]
+    expect(a1.equals(a2)).toBe(true)
+    expect(a1.equals(other)).toBe(false)
+  })
+
+  it.each(['/vi/abc/maxresdefault.png', '/vi/abc/mqdefault.gif', '/vi/abc/mqdefault', '/vi/abc/toString.png', '/vi/abc/mqdefault.png.png'])(
+    '%s is not a thumbnail',
+    async (path) => {
+      expect((await fetch(url('search', path))).status).toBe(404)
+    },
+  )
 
   it('refuses an invalid page token', async () => {
     const res = await search({ key: 'demo-key-1', q: 'a', pageToken: 'garbage' })

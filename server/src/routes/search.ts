@@ -5,6 +5,7 @@ import type { Quota, Video } from '../db'
 import { json, text } from '../deliver'
 import { hash32 } from '../seed/random'
 import { thumbnailSvg } from '../media'
+import { thumbnailPng } from '../thumbs'
 
 /** The video API escapes snippet texts for HTML; clients get "&amp;" and "&#39;" and must cope. */
 export function apiEscape(s: string): string {
@@ -64,10 +65,10 @@ function spend(ctx: Ctx, key: string): boolean {
   return true
 }
 
-const THUMBS: Record<string, [number, number]> = {
-  'default.svg': [120, 90],
-  'mqdefault.svg': [320, 180],
-  'hqdefault.svg': [480, 360],
+const THUMB_SIZES: Record<string, [number, number]> = {
+  default: [120, 90],
+  mqdefault: [320, 180],
+  hqdefault: [480, 360],
 }
 
 export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -91,7 +92,7 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = found.slice(offset, offset + max)
     const base = `http://${ctx.hosts.search}`
     const items = page.map((v) => {
-      const thumb = (name: string) => ({ url: `${base}/vi/${v.id}/${name}`, width: THUMBS[name][0], height: THUMBS[name][1] })
+      const thumb = (name: string) => ({ url: `${base}/vi/${v.id}/${name}.png`, width: THUMB_SIZES[name][0], height: THUMB_SIZES[name][1] })
       return {
         kind: 'youtube#searchResult',
         etag: etag(`item:${v.id}`),
@@ -101,7 +102,7 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
           channelId: channelId(v.channelTitle),
           title: apiEscape(v.title),
           description: apiEscape(v.description),
-          thumbnails: { default: thumb('default.svg'), medium: thumb('mqdefault.svg'), high: thumb('hqdefault.svg') },
+          thumbnails: { default: thumb('default'), medium: thumb('mqdefault'), high: thumb('hqdefault') },
           channelTitle: apiEscape(v.channelTitle),
           liveBroadcastContent: 'none',
           publishTime: v.publishedAt,
@@ -122,8 +123,11 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
   serve(app, ctx, 'search', '/vi/:id/:name', (req) => {
     const { id, name } = req.params as { id: string; name: string }
-    const size = THUMBS[name]
-    if (!size) return text('not found', 'text/plain; charset=utf-8', 404)
+    const m = /^(\w+)\.(png|svg)$/.exec(name)
+    const size = m && Object.hasOwn(THUMB_SIZES, m[1]) ? THUMB_SIZES[m[1]] : undefined
+    if (!m || !size) return text('not found', 'text/plain; charset=utf-8', 404)
+    // raster, as the real API sends: Chromium gives every SVG picture a document of its own on the main thread
+    if (m[2] === 'png') return { type: 'image/png', body: thumbnailPng(id, size[0], size[1]), headers: { 'Cache-Control': 'max-age=86400' } }
     const title = ctx.store.video(id)?.title ?? String(hash32(id) % 10)
     return text(thumbnailSvg(id, title, size[0], size[1]), 'image/svg+xml')
   })
