@@ -77,7 +77,8 @@ async function openList(q: string, opts: { ads?: number } = {}): Promise<Page> {
     w.__store.dispatch('SetQ', text)
     w.__f7.views.main.router.navigate('/list/musicsearch/musicsearch')
   }, q)
-  await page.waitForSelector('.page[data-name="list"]')
+  // taps before the page transition ends would land on the home screen underneath
+  await page.waitForSelector('.page-current[data-name="list"]')
   return page
 }
 
