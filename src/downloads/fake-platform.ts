@@ -58,6 +58,8 @@ export interface ScriptedRun {
 /** A transfer whose reports and ending the test drives; a success puts the file in the fake file system. */
 export class ScriptedTransfer {
   readonly runs: ScriptedRun[] = []
+  /** an aborted run ends only when the test fails it, as a real one ends after letting go of its file */
+  holdAborts = false
   constructor(private readonly fs: FakeFiles) {}
   download(source: string, target: string, onProgress: (received: number, total: number) => void): TransferHandle {
     let resolve!: (f: FileEntry) => void
@@ -85,9 +87,9 @@ export class ScriptedTransfer {
     this.runs.push(run)
     return {
       done,
-      abort() {
+      abort: () => {
         run.aborted = true
-        reject(new TransferError(source, target, 4))
+        if (!this.holdAborts) reject(new TransferError(source, target, 4))
       },
     }
   }

@@ -336,6 +336,23 @@ describe('one transfer per file', () => {
     expect(log).toEqual(['scan ok'])
   })
 
+  it('starts the replacing transfer only once the aborted one has ended', async () => {
+    w.transfer.holdAborts = true
+    const first = await started()
+    store.commit('DOWN_START', rec({ downUrl: 'http://pool3/get/vid1.mp4' }))
+    // a third address before the first has ended: still one file, one writer at a time
+    store.commit('DOWN_START', rec({ downUrl: 'http://pool4/get/vid1.mp4' }))
+    await settle()
+    expect(first.aborted).toBe(true)
+    expect(w.transfer.runs).toHaveLength(1)
+    await first.fail(4)
+    expect(w.transfer.runs.map((r) => r.source)).toEqual(['http://pool1/get/vid1.mp4', 'http://pool4/get/vid1.mp4'])
+    expect(log).toEqual([])
+    await w.transfer.runs[1].succeed()
+    expect(percentOf()).toBe(100)
+    expect(log).toEqual(['scan ok'])
+  })
+
   it('starts again once the earlier transfer has ended', async () => {
     const first = await started()
     await first.fail(3)

@@ -102,6 +102,8 @@ function complete(state: State, downId: string, filename: string, ctx: StoreCont
 interface Run {
   source: string
   handle?: TransferHandle
+  /** settles once the runs this one replaced have let go of the file */
+  replaced: Promise<unknown>
 }
 
 // One transfer per target file, per store: two runs writing one file would leave it garbled.
@@ -167,15 +169,19 @@ export function downStart(state: State, rec: DownloadRecord, ctx: StoreContext):
   const names = fileNames(rec, ctx.platform.fs.root)
   const runs = runsOf(state)
   const running = runs.get(names.target)
+  let replaced: Promise<unknown> = Promise.resolve()
   if (running) {
     if (running.source === rec.downUrl) return
     runs.delete(names.target)
     running.handle?.abort()
+    // an aborted transfer still holds its temporary file until it has ended; starting before that would
+    // have the two write, or remove, the same file
+    replaced = running.handle ? running.handle.done.catch(() => {}) : running.replaced
   }
-  const run: Run = { source: rec.downUrl }
+  const run: Run = { source: rec.downUrl, replaced }
   runs.set(names.target, run)
-  Promise.resolve()
-    .then(() => ctx.platform.fs.resolveFile(names.target))
+  replaced
+    .then(() => (runs.get(names.target) === run ? ctx.platform.fs.resolveFile(names.target) : undefined))
     .then(
       () => true,
       () => false,
