@@ -136,6 +136,59 @@ describe('downloads in the browser', () => {
     await page.context().close()
   })
 
+  it('a start with a new address while the file is fetched replaces the transfer, and the file lands whole once', async () => {
+    const page = await openApp()
+    // unpaced, so the aborted transfer still has data on its way to the file when the new one starts
+    const size = 100 * 1024 * 1024
+    const rec = record(h.backend.hosts.pool[1], 'e2eSongD', 'fresh address')
+    rec.downUrl = `http://${h.backend.hosts.pool[1]}/mp3.php?videoId=bench-${size}`
+    const fresh = { ...rec, downUrl: `http://${h.backend.hosts.pool[2]}/mp3.php?videoId=bench-${size}` }
+    await hand(page, rec)
+    await until(async () => ((await progressOf(page, rec.downId)) ?? 0) >= 20, 30_000, 5)
+    // the new address goes in while the first transfer still runs
+    const replacedAt = await page.evaluate((r) => {
+      const w = window as unknown as Win
+      const at = w.__store.getters.downPercent.find((e) => e.downId === r.downId)?.percent
+      w.__store.dispatch('downStart', r)
+      return at
+    }, fresh)
+    expect(replacedAt).toBeLessThan(100)
+    await until(
+      async () =>
+        h.consoleOf(page).some((l) => l.startsWith('upload error')) ||
+        (await page.evaluate(() => (window as unknown as Win).__store.getters.downList[0].filename)) !== '',
+      60_000,
+    )
+    expect(h.consoleOf(page).filter((l) => l.startsWith('download error') || l.startsWith('upload error'))).toEqual([])
+    expect(await progressOf(page, rec.downId)).toBe(100)
+    expect((await files(page)).filter((n) => n.startsWith('fresh address'))).toEqual(['fresh address.mp3'])
+    const file = await page.evaluate(() => (window as unknown as Win).__device.files.read('Download/fresh address.mp3'))
+    expect(file.size).toBe(size)
+    await until(() => h.consoleOf(page).includes('scan ok'), 10_000)
+    const scans = await hostCalls(page, 'MediaRefresher.refresh')
+    expect(scans.map((c) => c.args[0])).toEqual([`${ROOT}Download/fresh address.mp3`])
+    await page.context().close()
+  })
+
+  it('a second record handed over while the download list is in front opens no second list', async () => {
+    const page = await openApp()
+    const pool = h.backend.hosts.pool[0]
+    await hand(page, record(pool, 'e2eSongE', 'first'))
+    const names = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.view-main .page:not(.stacked)')].map((p) => (p as HTMLElement).dataset.name),
+      )
+    await until(async () => (await names()).at(-1) === 'downlist', 15_000)
+    await hand(page, record(pool, 'e2eSongF', 'second'))
+    await until(async () => (await progressOf(page, 'e2eSongF_mp3')) === 100, 30_000)
+    const history = await page.evaluate(() =>
+      (window as unknown as { __f7: { views: { main: { router: { history: string[] } } } } }).__f7.views.main.router.history,
+    )
+    expect(history.filter((u) => u === '/downlist')).toEqual(['/downlist'])
+    expect((await names()).filter((n) => n === 'downlist')).toEqual(['downlist'])
+    await page.context().close()
+  })
+
   it('a temporary file left by a killed run is written over, not appended to', async () => {
     const page = await openApp()
     const rec = record(h.backend.hosts.pool[4], 'e2eSongC', 'left over')
