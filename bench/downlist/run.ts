@@ -1,0 +1,263 @@
+/**
+ * Download list benchmark, in headless Chromium (360x740) at 4x CPU throttling, with 10,000 stored download
+ * records (half of them finished) and list ads:
+ *  - time from navigating to /downlist to its rows being drawn, against drawing a plain list of 10,000
+ *    fixed-height divs in the same run;
+ *  - frame times p50/p95 while scrolling the download list, against the same scroll over the plain list;
+ *  - the cost of one progress write (the JSON text of the whole downPercent stored), median;
+ *  - JS heap after scrolling through the whole list against before (it must not grow with the rows seen).
+ * The ratio is the larger of the two against the plain list (drawing time, p95 frame time).
+ *
+ *   npm run bench:downlist                        (builds dist/ first)
+ *   SC_DIST=/tmp/my-build npx tsx bench/downlist/run.ts
+ */
+import type { CDPSession, Page } from 'playwright-core'
+import { startHarness, VIEWPORT } from '../../e2e/harness'
+import type { DownloadRecord, ProgressEntry } from '../../src/store/types'
+
+const RECORDS = 10_000
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
+const TARGET_RATIO = 1.5
+const WRITE_TARGET_MS = 5
+/** pixels per frame, and frames, of the timed scroll */
+const STEP = 45
+const FRAMES = 400
+/** pixels per frame of the pass over the whole list for the heap figure */
+const FAST_STEP = 630
+const RUNS = 3
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN
+}
+const median = (xs: number[]) => pct(xs, 50)
+const fmt = (x: number, d = 1) => x.toFixed(d)
+
+function records(): { list: DownloadRecord[]; percent: ProgressEntry[] } {
+  const list: DownloadRecord[] = []
+  const percent: ProgressEntry[] = []
+  const qualities = ['mp3', '360P', '720P']
+  for (let i = 0; i < RECORDS; i++) {
+    const quality = qualities[i % 3]
+    const videoId = `b${String(i).padStart(10, '0')}`
+    const done = i % 2 === 0
+    list.push({
+      idx: i + 1,
+      downId: `${videoId}_${quality}`,
+      videoId,
+      downUrl: `http://127.0.0.1:9/${videoId}`,
+      ext: quality === 'mp3' ? '.mp3' : '.mp4',
+      quality,
+      title: `노래 ${i} - 가수 ${i % 97}`,
+      photo: '',
+      percent: 0,
+      filename: done ? `${videoId}.mp4` : '',
+    })
+    percent.push({ downId: `${videoId}_${quality}`, percent: done ? 100 : (i % 20) * 5 })
+  }
+  return { list, percent }
+}
+
+const listAds = [3, 10, 50].map((cell) => ({
+  page_chart: '0',
+  page_list: '0',
+  page_downlist: '1',
+  cell_insert: String(cell),
+  text1: `광고 ${cell}`,
+  text2: '둘째 줄',
+  text3: '셋째 줄',
+  color1: 'ffffff',
+  color2: 'ffd54f',
+  color3: 'b0bec5',
+  image: '/img/ad1.svg',
+  link: 'http://ads.example/',
+}))
+
+async function cdpOf(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return cdp
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize / 1024 / 1024
+}
+
+// In-page code goes in as text: the TypeScript runner would wrap named functions in a helper the page lacks.
+
+/** Scrolls by `step` each frame, `frames` times (or to the end); resolves to the frame intervals and the most rows seen. */
+function scrollRun(page: Page, selector: string, rowSelector: string, step: number, frames: number) {
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    el.scrollTop = 0
+    const out = []
+    let maxRows = 0
+    let last = 0
+    const end = el.scrollHeight - el.clientHeight
+    const tick = (t) => {
+      if (last) out.push(t - last)
+      last = t
+      maxRows = Math.max(maxRows, document.querySelectorAll(${JSON.stringify(rowSelector)}).length)
+      if (el.scrollTop >= end || out.length >= ${frames}) return resolve({ frames: out, maxRows })
+      el.scrollTop = Math.min(end, el.scrollTop + ${step})
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(() => requestAnimationFrame(tick))
+  })`) as Promise<{ frames: number[]; maxRows: number }>
+}
+
+const PLAIN = `
+  <style>html,body{margin:0;height:100%} #list{height:740px;overflow:auto} .r{height:63px;box-sizing:border-box;
+  display:flex;align-items:center;padding:0 10px 0 17px;border-bottom:1px solid #ddd;font:13px sans-serif}
+  .t{width:84px;height:50px;background:#000;flex:none;margin-right:11px}</style><div id="list"></div>`
+
+/** Draws 10,000 plain rows; resolves to ms from the start until the frame after they are in. */
+const DRAW_PLAIN = `new Promise((resolve) => {
+  const t0 = performance.now()
+  const el = document.getElementById('list')
+  let html = ''
+  for (let i = 0; i < ${RECORDS}; i++) html += '<div class="r"><div class="t"></div><div>노래 ' + i + '<br>FILE LOADING 35%</div></div>'
+  el.innerHTML = html
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)))
+})`
+
+/**
+ * The cost of a real progress write: a transfer for an 11th-thousand record runs while the list is shown, and
+ * every transfer report that ends in a "downPercent" write is timed from the report's arrival to the end of
+ * its handling (the progress change, the JSON of the whole list and the storage write).
+ */
+async function progressWrites(h: Awaited<ReturnType<typeof startHarness>>, storage: Record<string, string>): Promise<number[]> {
+  const ctx = await h.newContext({ storage })
+  await ctx.addInitScript(`(() => {
+    window.__writeMs = []
+    let wrote = false
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (k, v) {
+      if (k === 'downPercent') wrote = true
+      return set.call(this, k, v)
+    }
+    const add = Worker.prototype.addEventListener
+    Worker.prototype.addEventListener = function (type, fn, opts) {
+      if (type !== 'message' || typeof fn !== 'function') return add.call(this, type, fn, opts)
+      return add.call(this, type, function (e) {
+        wrote = false
+        const t0 = performance.now()
+        const r = fn.call(this, e)
+        if (wrote) window.__writeMs.push(performance.now() - t0)
+        return r
+      }, opts)
+    }
+  })()`)
+  const page = await h.open('/', { context: ctx })
+  await page.waitForSelector('.page-current[data-name="home"]', { timeout: 60_000 })
+  await page.waitForTimeout(3000)
+  await cdpOf(page)
+  const pool = h.settings.poolHosts![0]
+  await page.evaluate(`(() => {
+    const rec = { idx: 10001, downId: 'bench-8000000_mp3', videoId: 'bench-8000000', downUrl: 'http://${pool}/mp3.php?videoId=bench-8000000',
+      ext: '.mp3', quality: 'mp3', title: 'bench write', photo: '', percent: 0, filename: '' }
+    window.__store.dispatch('SetDownData', rec)
+  })()`)
+  await page.waitForSelector('.page-current[data-name="downlist"]')
+  await page.waitForFunction(
+    `window.__store.getters.downPercent.find((e) => e.downId === 'bench-8000000_mp3')?.percent === 100`,
+    null,
+    { timeout: 120_000 },
+  )
+  const ms = (await page.evaluate('window.__writeMs')) as number[]
+  await ctx.close()
+  return ms
+}
+
+async function main(): Promise<void> {
+  const h = await startHarness()
+  try {
+    await h.backend.operator('/listads', { method: 'PUT', body: listAds })
+    const { list, percent } = records()
+    const storage = { permission: 'Y', downList: JSON.stringify(list), downPercent: JSON.stringify(percent) }
+    console.log(`stored: downList ${fmt(storage.downList.length / 1024 / 1024, 2)} M chars, downPercent ${fmt(storage.downPercent.length / 1024, 0)} K chars`)
+
+    const appDraw: number[] = []
+    const plainDraw: number[] = []
+    const appFrames: number[] = []
+    const plainFrames: number[] = []
+    let maxRows = 0
+    let heap = { before: 0, after: 0, again: 0 }
+
+    for (let run = 0; run < RUNS; run++) {
+      // the app: open at home, wait for the start to settle, then navigate to the download list
+      const page = await h.open('/', { storage })
+      await page.waitForSelector('.page-current[data-name="home"]', { timeout: 60_000 })
+      await page.waitForFunction(() => (window as unknown as { __store: { getters: { downAdList: unknown[] } } }).__store.getters.downAdList.length === 10_003, null, { timeout: 30_000 })
+      await page.waitForTimeout(3000)
+      const cdp = await cdpOf(page)
+      const drawn = (await page.evaluate(`new Promise((resolve) => {
+        const t0 = performance.now()
+        window.__f7.views.main.router.navigate('/downlist')
+        const tick = () => {
+          if (document.querySelector('.page-current[data-name="downlist"] .dl-row')) {
+            requestAnimationFrame(() => resolve(performance.now() - t0))
+          } else requestAnimationFrame(tick)
+        }
+        tick()
+      })`)) as number
+      appDraw.push(drawn)
+      await page.waitForTimeout(6000) // past the screen's second scroll watcher
+      const scroller = '.page-current[data-name="downlist"] .page-content'
+      const rows = '.page-current[data-name="downlist"] .dl-row'
+      const timed = await scrollRun(page, scroller, rows, STEP, FRAMES)
+      appFrames.push(...timed.frames)
+      maxRows = Math.max(maxRows, timed.maxRows)
+
+      if (run === 0) {
+        const pass = async () => {
+          const whole = await scrollRun(page, scroller, rows, FAST_STEP, 100_000)
+          maxRows = Math.max(maxRows, whole.maxRows)
+          await page.evaluate(`document.querySelector(${JSON.stringify(scroller)}).scrollTop = 0`)
+          await page.waitForTimeout(300)
+          return heapMb(cdp)
+        }
+        const before = await heapMb(cdp)
+        heap = { before, after: await pass(), again: await pass() }
+      }
+      await page.context().close()
+
+      // the plain list, same viewport and throttling
+      const ctx = await h.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
+      const plain = await ctx.newPage()
+      await plain.setContent(PLAIN)
+      await cdpOf(plain)
+      plainDraw.push((await plain.evaluate(DRAW_PLAIN)) as number)
+      const p = await scrollRun(plain, '#list', '.r', STEP, FRAMES)
+      plainFrames.push(...p.frames)
+      await ctx.close()
+    }
+
+    const writes = await progressWrites(h, storage)
+
+    const drawRatio = median(appDraw) / median(plainDraw)
+    const frameRatio = pct(appFrames, 95) / pct(plainFrames, 95)
+    console.log(`throttling: ${THROTTLE}x, ${RUNS} runs, ${RECORDS} records + ${listAds.length} list ads`)
+    console.log(`navigation to list drawn (median ms): app ${fmt(median(appDraw))}  plain ${fmt(median(plainDraw))}  ratio ${fmt(drawRatio, 2)}`)
+    console.log(
+      `scroll frame ms: app p50 ${fmt(pct(appFrames, 50))} p95 ${fmt(pct(appFrames, 95))}  plain p50 ${fmt(pct(plainFrames, 50))} p95 ${fmt(pct(plainFrames, 95))}  ratio ${fmt(frameRatio, 2)}`,
+    )
+    console.log(`row elements in the DOM while scrolling (most): ${maxRows}`)
+    console.log(`progress write, whole downPercent as JSON (median ms): ${fmt(median(writes), 2)} (target under ${WRITE_TARGET_MS})`)
+    console.log(`progress writes timed: ${writes.length}`)
+    console.log(
+      `JS heap: before scrolling ${fmt(heap.before, 2)} MB, after one pass over all rows ${fmt(heap.after, 2)} MB, after a second pass ${fmt(heap.again, 2)} MB`,
+    )
+    console.log(`downlist: ratio ${fmt(Math.max(drawRatio, frameRatio), 2)} (target ${TARGET_RATIO})`)
+  } finally {
+    await h.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
