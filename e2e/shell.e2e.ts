@@ -128,6 +128,36 @@ describe('search popups', () => {
     await page.context().close()
   })
 
+  it('search destroys the screen kept behind the current one; its route stays and loads again on back', async () => {
+    const page = await openHome()
+    const nav = (u: string) => page.evaluate((x) => (window as unknown as W).__f7.views.main.router.navigate(x), u)
+    const pageNames = () => page.evaluate(() => [...document.querySelectorAll('#main-view > .page')].map((p) => (p as HTMLElement).dataset.name))
+    await nav('/melon/KOREA')
+    await ready(page, 'melon')
+    await nav('/star')
+    await ready(page, 'star')
+    expect(await pageNames()).toStrictEqual(['melon', 'star'])
+    await page.waitForTimeout(700)
+    await page.evaluate(() => ((window as unknown as W).__adLog.length = 0))
+
+    await openPopup(page, 'search')
+    await page.fill('#q', '별빛')
+    await page.press('#q', 'Enter')
+    await ready(page, 'list')
+    expect(await pageNames()).toStrictEqual(['star', 'list'])
+    expect(await history(page)).toStrictEqual(['/', '/melon/KOREA', '/star', '/list/musicsearch/musicsearch'])
+    // the genre chart hides the banner when it is destroyed, and the list hides it when it is created
+    await until(async () => (await page.evaluate(() => (window as unknown as W).__adLog.filter((a) => a.gubun === 'banner' && a.show === 'N').length)) === 2)
+
+    await page.evaluate(() => (window as unknown as W).__device.backKey())
+    await ready(page, 'star')
+    await page.evaluate(() => (window as unknown as W).__device.backKey())
+    await ready(page, 'melon')
+    expect(new URL(page.url()).pathname).toBe('/melon/KOREA')
+    expect(await pageNames()).toStrictEqual(['home', 'melon'])
+    await page.context().close()
+  })
+
   it('search1 with blank text leaves the list and the query alone', async () => {
     const page = await openHome()
     await openPopup(page, 'search')

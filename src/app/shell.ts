@@ -50,14 +50,25 @@ export function hasWords(text: string): boolean {
   return text.replace(/\s/g, '') !== ''
 }
 
+// Router methods Framework7 uses itself when it drops a page, left out of its typings.
+interface PageRemover {
+  pageCallback(name: 'beforeRemove', el: HTMLElement, from: 'previous', to: undefined, options: object): void
+  removePage(el: HTMLElement): void
+}
+
 /** Search from the popup `search`: a new list page on top of the current screen. */
 export function search(field: HTMLInputElement): void {
   popAd('N', 'bottom', 'main')
   const text = field.value
   if (!hasWords(text)) return
   const router = mainView().router
-  // the pages kept behind the current one go; their routes stay in the history and reload on back
-  router.$el.children('.page-previous').remove()
+  // The pages kept behind the current one go; their routes stay in the history and reload on back. The
+  // router removes them, so their screens are destroyed as well, not just taken out of the document.
+  const r = router as unknown as PageRemover
+  router.$el.children('.page-previous').each((el: HTMLElement) => {
+    r.pageCallback('beforeRemove', el, 'previous', undefined, {})
+    r.removePage(el)
+  })
   closePopup()
   useStore().dispatch('SetQ', text)
   field.value = ''
