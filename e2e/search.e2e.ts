@@ -246,6 +246,8 @@ describe('paging', () => {
     expect(rows.at(-1)!.videoId).toBe('vid0119')
     const drawn = await page.locator('.page[data-name="list"] li.row').count()
     expect(drawn).toBeLessThan(60)
+    const heights = await page.locator('.page[data-name="list"] li.row').evaluateAll((rows) => [...new Set(rows.map((r) => r.getBoundingClientRect().height))])
+    expect(heights).toEqual([63])
 
     // the last page had no token: reaching the end again asks for nothing
     await page.evaluate(() => document.querySelector<HTMLElement>('.page[data-name="list"] .page-content')!.scrollTop = 0)

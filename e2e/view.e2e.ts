@@ -42,8 +42,8 @@ const loadingShown = (page: Page) => page.evaluate(() => document.querySelector(
 const formatRequests = new WeakMap<Page, string[]>()
 
 /** Opens the search list and taps the result at position `row`; resolves once the detail screen is in front. */
-async function openDetail(row: number, storage: Record<string, string> = {}): Promise<Page> {
-  const page = await h.open('/', { storage: { permission: 'Y', ...storage } })
+async function openDetail(row: number, storage: Record<string, string> = {}, query?: string): Promise<Page> {
+  const page = await h.open('/', { storage: { permission: 'Y', ...storage }, query })
   pages.push(page)
   const seen: string[] = []
   formatRequests.set(page, seen)
@@ -153,6 +153,16 @@ describe('download choice', () => {
     expect(stored).toMatch(/\/vi\/clip2\/mqdefault\./)
     expect(rec!.photo).toBe(stored)
     await until(async () => (await current(page)) === 'downlist')
+  })
+
+  it('opens the confirmation all the same when the host bridge is missing', async () => {
+    await formats([entry('MP4 360p', 1000)])
+    const page = await openDetail(0, {}, 'host=none')
+    expect(await page.evaluate(() => 'jsInterface' in window)).toBe(false)
+    await settled(page)
+    await page.locator('.page[data-name="view"] .format-row').nth(1).locator('.down-button').click()
+    await page.waitForSelector('#viewAd.modal-in')
+    await expect(page.locator('#viewAd img.quality-picture').getAttribute('class')).resolves.toContain('mp4')
   })
 
   it('the first download of all is an MP3 from the server that was asked, with idx 1', async () => {
