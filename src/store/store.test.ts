@@ -122,6 +122,36 @@ describe('persisting', () => {
   })
 })
 
+describe('a refused write through the store', () => {
+  it('keeps the new record in the state and the old text stored; the next write stores the whole list', () => {
+    const { store, ctx } = start({ downList: JSON.stringify([rec('a')]), downPercent: '[{"downId":"a_mp3","percent":100}]' })
+    ctx.storage.refused.add('*')
+    store.dispatch('SetDownData', rec('b'))
+    expect(store.getters.downList.map((r) => r.videoId)).toStrictEqual(['b', 'a'])
+    expect(store.getters.downAdList.map((r) => (r as DownloadRecord).videoId)).toStrictEqual(['b', 'a'])
+    expect(store.getters.downPercent.map((p) => p.downId)).toStrictEqual(['a_mp3', 'b_mp3'])
+    expect(consoleLines().filter((l) => l.includes('downList'))).toHaveLength(1)
+    expect(consoleLines().filter((l) => l.includes('downPercent'))).toHaveLength(1)
+    expect(JSON.parse(ctx.storage.getItem('downList')!)).toStrictEqual([rec('a')])
+
+    ctx.storage.refused.clear()
+    store.dispatch('SetDownData', rec('c'))
+    expect(JSON.parse(ctx.storage.getItem('downList')!).map((r: DownloadRecord) => r.videoId)).toStrictEqual(['c', 'b', 'a'])
+    expect(JSON.parse(ctx.storage.getItem('downPercent')!).map((p: { downId: string }) => p.downId)).toStrictEqual(['a_mp3', 'b_mp3', 'c_mp3'])
+  })
+
+  it('keeps a chart update in the state while the storage refuses it', () => {
+    const { store, ctx } = start({ melonPop: '[{"title":"old"}]' })
+    ctx.storage.refused.add('*')
+    store.dispatch('MelonUpdate', { date: '2026.12.23', gubun: 'POP', chart: [{ title: 'new' }] })
+    expect(store.getters.melonPop).toStrictEqual([{ title: 'new' }])
+    expect(store.getters.melonDate.POP).not.toBe('')
+    expect(ctx.storage.getItem('melonPop')).toBe('[{"title":"old"}]')
+    expect(ctx.storage.getItem('melonDate')).toBeNull()
+    expect(consoleLines()).toHaveLength(2)
+  })
+})
+
 describe('simple mutations and actions', () => {
   it('forward their payload unchanged', () => {
     const { store } = start()
