@@ -21,6 +21,11 @@ describe('noticeDecision', () => {
     [null, '1', { show: false }],
     ['', '1', { show: false }],
     [2, 'garbage', { show: false }],
+    [' ', null, { show: true, write: '1' }],
+    [' ', '1', { show: false }],
+    [[], '1', { show: false }],
+    [[2], '1', { show: false }],
+    [true, '1', { show: false }],
   ])('count %j with counter %j', (count, stored, want) => {
     expect(noticeDecision(count, stored)).toStrictEqual(want)
   })

@@ -49,7 +49,8 @@ export type NoticeDecision = { show: false } | { show: true; write?: string }
  * the first N starts; a count that is absent or not a number behaves as 1 (shown once, never again).
  */
 export function noticeDecision(count: unknown, stored: string | null): NoticeDecision {
-  const n = count === null || count === '' || typeof count === 'boolean' ? NaN : Number(count)
+  // only a number or a text of one counts: Number() would read " " and [] as 0, a notice at every start
+  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN
   if (n === 0) return { show: true }
   if (stored === null) return { show: true, write: '1' }
   const k = Number(stored)
