@@ -20,7 +20,10 @@ export interface PushNotification {
 }
 
 export interface Push {
-  /** starts the push client; `onOpened` runs for a notification the user opens */
+  /**
+   * starts the push client; `onOpened` runs for a notification the user opens. Notifications that arrive while
+   * the app is in front are shown as system notifications all the same.
+   */
   init(appId: string, onOpened: (event: PushNotification) => void): Promise<void>
 }
 
