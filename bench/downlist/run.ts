@@ -4,7 +4,7 @@
  *  - time from navigating to /downlist to its rows being drawn, against drawing a plain list of 10,000
  *    fixed-height divs in the same run;
  *  - frame times p50/p95 while scrolling the download list, against the same scroll over the plain list;
- *  - the cost of one progress write (the JSON text of the whole downPercent stored), median;
+ *  - the cost of one progress write (the JSON text of the whole downPercent stored), median, unthrottled;
  *  - JS heap after scrolling through the whole list against before (it must not grow with the rows seen).
  * The ratio is the larger of the two against the plain list (drawing time, p95 frame time).
  *
@@ -125,7 +125,7 @@ const DRAW_PLAIN = `new Promise((resolve) => {
 })`
 
 /**
- * The cost of a real progress write: a transfer for an 11th-thousand record runs while the list is shown, and
+ * The cost of a real progress write, without CPU throttling: a transfer for one more record runs while the list is shown, and
  * every transfer report that ends in a "downPercent" write is timed from the report's arrival to the end of
  * its handling (the progress change, the JSON of the whole list and the storage write).
  */
@@ -154,16 +154,17 @@ async function progressWrites(h: Awaited<ReturnType<typeof startHarness>>, stora
   const page = await h.open('/', { context: ctx })
   await page.waitForSelector('.page-current[data-name="home"]', { timeout: 60_000 })
   await page.waitForTimeout(3000)
-  await cdpOf(page)
   const pool = h.settings.poolHosts![0]
+  // a paced video file, so the transfer reports many steps
+  await h.backend.operator('/throttle', { method: 'PUT', body: { bytesPerSec: 120_000 } })
   await page.evaluate(`(() => {
-    const rec = { idx: 10001, downId: 'bench-8000000_mp3', videoId: 'bench-8000000', downUrl: 'http://${pool}/mp3.php?videoId=bench-8000000',
-      ext: '.mp3', quality: 'mp3', title: 'bench write', photo: '', percent: 0, filename: '' }
+    const rec = { idx: 10001, downId: 'benchw_720P', videoId: 'benchw', downUrl: 'http://${pool}/file/benchw_720.mp4',
+      ext: '.mp4', quality: '720P', title: 'bench write', photo: '', percent: 0, filename: '' }
     window.__store.dispatch('SetDownData', rec)
   })()`)
   await page.waitForSelector('.page-current[data-name="downlist"]')
   await page.waitForFunction(
-    `window.__store.getters.downPercent.find((e) => e.downId === 'bench-8000000_mp3')?.percent === 100`,
+    `window.__store.getters.downPercent.find((e) => e.downId === 'benchw_720P')?.percent === 100`,
     null,
     { timeout: 120_000 },
   )
@@ -246,7 +247,7 @@ async function main(): Promise<void> {
       `scroll frame ms: app p50 ${fmt(pct(appFrames, 50))} p95 ${fmt(pct(appFrames, 95))}  plain p50 ${fmt(pct(plainFrames, 50))} p95 ${fmt(pct(plainFrames, 95))}  ratio ${fmt(frameRatio, 2)}`,
     )
     console.log(`row elements in the DOM while scrolling (most): ${maxRows}`)
-    console.log(`progress write, whole downPercent as JSON (median ms): ${fmt(median(writes), 2)} (target under ${WRITE_TARGET_MS})`)
+    console.log(`progress write, whole downPercent as JSON, no CPU throttling (median ms): ${fmt(median(writes), 2)} (target under ${WRITE_TARGET_MS})`)
     console.log(`progress writes timed: ${writes.length}`)
     console.log(
       `JS heap: before scrolling ${fmt(heap.before, 2)} MB, after one pass over all rows ${fmt(heap.after, 2)} MB, after a second pass ${fmt(heap.again, 2)} MB`,
