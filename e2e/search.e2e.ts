@@ -224,6 +224,40 @@ describe('rows', () => {
     expect(shown.args).toEqual(['show'])
     expect(shown.at - calls[0]!.at).toBeGreaterThanOrEqual(450)
   })
+
+  it('asks to hide the banner on a video tap and when the list is left, and not to show it on the way back', async () => {
+    await catalogue(videos(3))
+    const page = await openList('노래')
+    await firstPage(page, 3)
+    await until(async () => (await hostCalls(page, 'zorvatbanner')).length === 1, 3000)
+    // the ad requests the screens hand to the store, as they are dispatched
+    await page.evaluate(() => {
+      const w = window as unknown as { __ads: unknown[]; __store: { dispatch(n: string, p: unknown): unknown } }
+      w.__ads = []
+      const dispatch = w.__store.dispatch.bind(w.__store)
+      w.__store.dispatch = (n, p) => {
+        if (n === 'callAD') w.__ads.push(p)
+        return dispatch(n, p)
+      }
+    })
+    const ads = async () => {
+      const list = await page.evaluate(() => (window as unknown as { __ads: Record<string, string>[] }).__ads.splice(0))
+      // the home screen's timed interstitial may fall anywhere in between
+      return list.filter((q) => q.gubun !== 'Interstitial').map((q) => [q.gubun, q.show, q.position, q.locat].filter((x) => x !== undefined).join(' '))
+    }
+    await page.locator('.page[data-name="list"] li.video-row').first().click()
+    await page.waitForSelector('.page-current[data-name="view"]')
+    // the list's own hide comes first, then the detail's mount
+    expect((await ads()).slice(0, 3)).toEqual(['banner N', 'pop N', 'banner N'])
+    await page.locator('.page[data-name="view"] .close-link').click()
+    await page.waitForSelector('.page-current[data-name="list"]')
+    await page.waitForTimeout(800)
+    expect(await ads()).toEqual(['pop N'])
+    await page.locator('.page[data-name="list"] .back-link').click()
+    await page.waitForSelector('.page-current[data-name="home"]')
+    await until(async () => (await page.evaluate(() => (window as unknown as { __ads: { gubun: string }[] }).__ads.some((q) => q.gubun === 'banner'))))
+    expect(await ads()).toEqual(['banner N'])
+  })
 })
 
 describe('paging', () => {
