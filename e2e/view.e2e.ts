@@ -42,7 +42,7 @@ const loadingShown = (page: Page) => page.evaluate(() => document.querySelector(
 const formatRequests = new WeakMap<Page, string[]>()
 
 /** Opens the search list and taps the result at position `row`; resolves once the detail screen is in front. */
-async function openDetail(row: number, storage: Record<string, string> = {}, query?: string): Promise<Page> {
+async function openDetail(row: number, storage: Record<string, string> = {}, query?: string, listAds = 0): Promise<Page> {
   const page = await h.open('/', { storage: { permission: 'Y', ...storage }, query })
   pages.push(page)
   const seen: string[] = []
@@ -50,7 +50,12 @@ async function openDetail(row: number, storage: Record<string, string> = {}, que
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/youtube.php') seen.push(r.url())
   })
-  await until(() => page.evaluate(() => '__store' in window))
+  await until(() =>
+    page.evaluate((n) => {
+      const s = (window as unknown as { __store?: { getters: { listadList: unknown[] } } }).__store
+      return !!s && s.getters.listadList.length >= n
+    }, listAds),
+  )
   await page.evaluate(() => {
     const w = window as unknown as { __store: { dispatch(n: string, p: unknown): void }; __f7: { views: { main: { router: { navigate(u: string): void } } } } }
     w.__store.dispatch('SetQ', '곡')
@@ -203,6 +208,21 @@ describe('previous and next', () => {
     expect(await title(page)).toBe('곡 2')
     expect(formatRequests.get(page)!.map((u) => new URL(u).searchParams.get('video'))).toEqual(['clip0', 'clip1', 'clip2'])
     expect(await page.locator('.view-main .page[data-name="view"]').count()).toBe(1)
+  })
+
+  it('steps over a list-ad row to the neighbouring video, both ways', async () => {
+    await op('/listads', [{ page_chart: '0', page_list: '1', page_downlist: '0', cell_insert: '2', text1: '광고', text2: '', text3: '', color1: 'ffffff', color2: 'ffffff', color3: 'ffffff', image: '/img/ad1.svg', link: 'http://ads.example/a' }])
+    const page = await openDetail(0, {}, undefined, 1)
+    const kinds = await page.evaluate(() => (window as unknown as { __store: { getters: { listData: { Ltype: string }[] } } }).__store.getters.listData.map((r) => r.Ltype))
+    expect(kinds).toEqual(['list', 'add', 'list', 'list'])
+    await settled(page)
+    await page.locator('.page[data-name="view"] .ctl.next').click()
+    await until(async () => (await title(page)) === '곡 1')
+    await settled(page)
+    await page.locator('.page[data-name="view"] .ctl.prev').click()
+    await until(async () => (await title(page)) === '곡 0')
+    await settled(page)
+    expect(formatRequests.get(page)!.map((u) => new URL(u).searchParams.get('video'))).toEqual(['clip0', 'clip1', 'clip0'])
   })
 
   it('drops an answer for the video left behind by next', async () => {
