@@ -1,0 +1,174 @@
+/**
+ * Where the start-up time goes: the milestones of each run (scripts arrived, load event, app revealed, first
+ * page visible) and, with PROFILE=1, the CPU profile's self time by function and by file, all at 4x throttling.
+ *
+ *   SC_DIST=/tmp/my-build tsx bench/startup/profile.ts          (BENCH_RUNS=5 by default)
+ *   PROFILE=1 SC_DIST=/tmp/my-build tsx bench/startup/profile.ts
+ */
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SourceMapConsumer } from 'source-map-js'
+import { DIST, startHarness } from '../../e2e/harness'
+
+// with a build made with --sourcemap, samples are put down to the original file
+const maps = new Map<string, SourceMapConsumer | null>()
+function original(root: string, url: string, line: number, column: number): string | undefined {
+  const file = url.replace(/^https?:\/\/[^/]+\//, '')
+  if (!file.endsWith('.js')) return undefined
+  if (!maps.has(file)) {
+    const p = join(root, file + '.map')
+    maps.set(file, existsSync(p) ? new SourceMapConsumer(JSON.parse(readFileSync(p, 'utf8'))) : null)
+  }
+  const pos = maps.get(file)?.originalPositionFor({ line: line + 1, column })
+  return pos?.source ? pos.source.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '') : undefined
+}
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const PROFILE = process.env.PROFILE === '1'
+const TRACE = process.env.TRACE === '1'
+const SELECTOR = '#main-view .page-current[data-name="home"]'
+
+// kept as text for the same reason as in run.ts
+const watch = `(() => {
+  const marks = (window.__marks = {})
+  const check = () => {
+    const el = document.querySelector(${JSON.stringify(SELECTOR)})
+    const app = document.getElementById('app')
+    if (el && !marks.homeInDom) marks.homeInDom = performance.now()
+    if (el && el.getBoundingClientRect().height > 0 && !(app && app.hidden)) marks.visible = performance.now()
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+  new MutationObserver(() => {
+    const app = document.getElementById('app')
+    if (app && !app.hidden && !marks.revealed) marks.revealed = performance.now()
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['hidden'] })
+  addEventListener('load', () => (marks.load = performance.now()))
+  addEventListener('DOMContentLoaded', () => (marks.dcl = performance.now()))
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) marks[e.name] = e.startTime }).observe({ type: 'paint', buffered: true })
+})()`
+
+interface Node {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  children?: number[]
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> }
+}
+
+/** The renderer main thread's long events up to the visible page, in order, and the time per event name. */
+function summariseTrace(trace: { traceEvents: TraceEvent[] }, visible: number, parseAt: number): void {
+  const ev = trace.traceEvents
+  const main = ev.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' &&
+    ev.some((x) => x.pid === e.pid && x.name === 'ParseHTML'))
+  if (!main) {
+    console.log('trace: no renderer main thread', ev.filter((e) => e.name === 'thread_name').map((e) => `${e.pid}/${e.tid} ${e.args?.name}`).join(', '))
+    return
+  }
+  // the launch page's parse starts once its response began (about:blank has a parse of its own)
+  const parse = ev.find((e) => e.pid === main.pid && e.name === 'ParseHTML' && e.args?.beginData?.url)!
+  const t0 = parse.ts - parseAt * 1000
+  const end = t0 + visible * 1000
+  if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, JSON.stringify(trace))
+  const mine = ev.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= t0 && e.ts <= end)
+  const total = new Map<string, number>()
+  for (const e of mine) total.set(e.name, (total.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
+  console.log('trace: main thread events of 4 ms or more, ms from navigation start')
+  for (const e of mine) {
+    if ((e.dur ?? 0) < 4000) continue
+    const d = e.args?.data ?? e.args?.beginData ?? {}
+    const what = String(d.url ?? d.functionName ?? d.type ?? d.stackTrace ?? '').replace(/^.*\//, '').slice(0, 60)
+    console.log(`  ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} +${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${e.name} ${what}`)
+  }
+  console.log('trace: time per event name (nested events counted in each)')
+  for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(7)}  ${k}`)
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`)
+  const root = mkdtempSync(join(tmpdir(), 'bench-profile-'))
+  cpSync(DIST, root, { recursive: true })
+  const h = await startHarness({ appDir: root })
+  await h.backend.operator('/gate', { method: 'PUT', body: { text: 'ok', status: 200, delayMs: 0 } })
+  const selfByFn = new Map<string, number>()
+  const selfByFile = new Map<string, number>()
+  try {
+    for (let i = 0; i <= RUNS; i++) {
+      const ctx = await h.newContext({ storage: { permission: 'Y' } })
+      await ctx.addInitScript(watch)
+      const page = await ctx.newPage()
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      if (PROFILE && i > 0) {
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+        await cdp.send('Profiler.start')
+      }
+      if (TRACE && i === 1)
+        await h.browser.startTracing(page, {
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading'],
+        })
+      await page.goto(h.base + '/', { waitUntil: 'commit' })
+      await page.waitForFunction(() => (window as unknown as { __marks: { visible?: number } }).__marks.visible, null, {
+        timeout: 30_000,
+        polling: 20,
+      })
+      const r = await page.evaluate(() => {
+        const marks = (window as unknown as { __marks: Record<string, number> }).__marks
+        const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        const files = res
+          .filter((e) => e.responseEnd <= marks.visible)
+          .map((e) => `${new URL(e.name).pathname.replace('/assets/', '')} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`)
+        marks.responseStart = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStart
+        return { marks, files }
+      })
+      if (TRACE && i === 1) summariseTrace(JSON.parse((await h.browser.stopTracing()).toString()), r.marks.visible, r.marks.responseStart)
+      if (PROFILE && i > 0) {
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+          profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] }
+        }
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+        profile.samples.forEach((id, k) => {
+          const n = byId.get(id)!
+          const dt = (profile.timeDeltas[k + 1] ?? 0) / 1000
+          const src = original(root, n.callFrame.url, n.callFrame.lineNumber, n.callFrame.columnNumber)
+          const file = src ?? (n.callFrame.url.replace(/^.*\//, '') || `(${n.callFrame.functionName || 'native'})`)
+          const fn = `${n.callFrame.functionName || '(anon)'} ${file}:${n.callFrame.lineNumber}`
+          selfByFn.set(fn, (selfByFn.get(fn) ?? 0) + dt / RUNS)
+          selfByFile.set(file, (selfByFile.get(file) ?? 0) + dt / RUNS)
+        })
+      }
+      await ctx.close()
+      if (i === 0) continue
+      const m = r.marks
+      const fmt = (k: string) => `${k} ${m[k]?.toFixed(0) ?? '-'}`
+      console.log(['dcl', 'first-paint', 'load', 'homeInDom', 'revealed', 'visible'].map(fmt).join('  '))
+      if (i === 1) for (const f of r.files) console.log(`   ${f}`)
+    }
+    if (PROFILE) {
+      const top = (m: Map<string, number>, n: number) =>
+        [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`)
+      console.log('self time per run, by file (4x):')
+      console.log(top(selfByFile, 25).join('\n'))
+      console.log('by function:')
+      console.log(top(selfByFn, 60).join('\n'))
+    }
+  } finally {
+    await h.close()
+    rmSync(root, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
