@@ -86,6 +86,20 @@ describe('startapp', () => {
     await ctx.close()
   })
 
+  it('starts on the home screen when the stored lists are damaged', async () => {
+    const ctx = await profile({ permission: 'Y', downList: '[{"downId":', downPercent: 'null', melonDate: 'oops', melonKorea: '<html>' })
+    const page = await start(ctx)
+    const got = await page.evaluate(() => {
+      const g = (window as unknown as { __store: { getters: Record<string, unknown> } }).__store.getters
+      return { downList: g.downList, downAdList: g.downAdList, melonKorea: g.melonKorea, dates: Object.keys(g.melonDate as object).length }
+    })
+    expect(got).toStrictEqual({ downList: [], downAdList: expect.any(Array), melonKorea: [], dates: 13 })
+    // only list ads can be in the displayed list
+    expect((got.downAdList as { Ltype?: string }[]).every((r) => r.Ltype === 'ad')).toBe(true)
+    expect(h.consoleOf(page).filter((l) => l.startsWith('PAGEERROR'))).toStrictEqual([])
+    await ctx.close()
+  })
+
   it('keeps a stored theme', async () => {
     const ctx = await profile({ permission: 'Y', bg: '4' })
     const page = await start(ctx)
