@@ -7,7 +7,6 @@ import Dialog from 'framework7/components/dialog'
 import Preloader from 'framework7/components/preloader'
 import Notification from 'framework7/components/notification'
 import Tabs from 'framework7/components/tabs'
-import Swiper from 'framework7/components/swiper'
 import VirtualList from 'framework7/components/virtual-list'
 import Framework7Vue, { f7ready } from 'framework7-vue'
 import type { Framework7Parameters } from 'framework7/types'
@@ -21,7 +20,6 @@ import 'framework7/components/dialog/css'
 import 'framework7/components/preloader/css'
 import 'framework7/components/notification/css'
 import 'framework7/components/tabs/css'
-import 'framework7/components/swiper/css'
 import '../css/index.css'
 import { platform } from '../platform'
 import { createStore, setStore, type Store } from '../store'
@@ -57,7 +55,8 @@ let colorsReady = true
   computeColors.call(this)
 }
 
-Framework7.use([Panel, Popup, Popover, Dialog, Preloader, Notification, Tabs, Swiper, VirtualList])
+// Swiper comes after the first page: see pager.ts
+Framework7.use([Panel, Popup, Popover, Dialog, Preloader, Notification, Tabs, VirtualList])
 Framework7.use(Framework7Vue)
 
 function openRoute(path: string, pageName: string): void {
