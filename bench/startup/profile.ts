@@ -137,8 +137,22 @@ async function main(): Promise<void> {
           profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] }
         }
         const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+        // FOCUS=text: only the samples with a frame of a matching original file (or function name) on their stack
+        const parent = new Map<number, number>()
+        for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+        const within = (id: number) => {
+          if (!process.env.FOCUS) return true
+          for (let k: number | undefined = id; k !== undefined; k = parent.get(k))
+          {
+            const f = byId.get(k)!.callFrame
+            const src = original(root, f.url, f.lineNumber, f.columnNumber) ?? ''
+            if (f.functionName === process.env.FOCUS || src.includes(process.env.FOCUS)) return true
+          }
+          return false
+        }
         profile.samples.forEach((id, k) => {
           const n = byId.get(id)!
+          if (!within(id)) return
           const dt = (profile.timeDeltas[k + 1] ?? 0) / 1000
           const src = original(root, n.callFrame.url, n.callFrame.lineNumber, n.callFrame.columnNumber)
           const file = src ?? (n.callFrame.url.replace(/^.*\//, '') || `(${n.callFrame.functionName || 'native'})`)
