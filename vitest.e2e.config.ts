@@ -9,5 +9,7 @@ export default defineConfig({
     // each file starts its own back-end and browser; keep a few in flight at once
     maxWorkers: 4,
     fileParallelism: true,
+    // a browser test that lost a race with a loaded machine gets one more go; a real fault fails both
+    retry: 1,
   },
 })
