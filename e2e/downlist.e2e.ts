@@ -215,6 +215,32 @@ describe('screen life', () => {
     expect(await page.evaluate(() => (window as unknown as Win).__store.getters.downListSel)).toBe(-1)
   })
 
+  it('scroll watchers: one from 500 ms after creation, a second from 5000 ms that starts from the top', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => rec(`w${String(i).padStart(3, '0')}`, 'mp3'))
+    const page = await open(many, [])
+    await openDownList(page)
+    const t0 = Date.now()
+    const clear = () => page.evaluate(() => void ((window as unknown as Win).__ads.length = 0))
+    const scrollAds = async (top: number, n: number) => {
+      await clear()
+      await page.evaluate((t) => {
+        document.querySelector<HTMLElement>('.page-current[data-name="downlist"] .page-content')!.scrollTop = t
+      }, top)
+      await until(async () => (await adCalls(page)).filter((a) => a.gubun === 'pop').length >= n)
+      await page.waitForTimeout(200)
+      return (await adCalls(page)).filter((a) => a.gubun === 'pop').map((a) => `${a.show} ${a.position} ${a.locat}`)
+    }
+    await page.waitForTimeout(800)
+    expect(await scrollAds(400, 1)).toEqual(['N bottom downlist'])
+    expect(await scrollAds(200, 1)).toEqual(['Y bottom downlist'])
+    expect(Date.now() - t0).toBeLessThan(4500)
+
+    await page.waitForTimeout(Math.max(0, 5400 - (Date.now() - t0)))
+    // the older watcher sees the way up, the newer one only that the list is not at the top
+    expect(await scrollAds(100, 2)).toEqual(['Y bottom downlist', 'N bottom downlist'])
+    expect(await scrollAds(0, 2)).toEqual(['Y bottom downlist', 'Y bottom downlist'])
+  })
+
   it('home leaves a history of "/" alone', async () => {
     const page = await open()
     await openDownList(page)
