@@ -10,6 +10,16 @@ export default defineConfig({
   define: { __SC_ENV__: JSON.stringify(settingsEnv) },
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('swiper-') } } }),
+    {
+      // Framework7's palette maths waits for the first colour change: see src/app/late-palettes.ts
+      name: 'late-palettes',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (source === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer))
+          return resolve(import.meta.dirname, 'src/app/late-palettes.ts')
+      },
+    },
   ],
   resolve: {
     alias: {

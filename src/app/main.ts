@@ -30,6 +30,7 @@ import { frontPage, mainView, setF7 } from './f7'
 import { preloadRoute, routes } from './routes'
 import { onBackKey } from './backkey'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
+import { loadPalettes } from './late-palettes'
 
 export interface StartOptions {
   /** the device reported no network at start */
@@ -44,7 +45,8 @@ declare global {
 }
 
 // Framework7 works out the material palettes of every colour at each start (about 2 s on a slow phone); ours
-// never change, so f7-colors.css brings them ready-made and only a later colour change computes again.
+// never change, so f7-colors.css brings them ready-made and only a later colour change computes again, once
+// the palette maths is fetched (late-palettes.ts).
 const computeColors = (Framework7.prototype as unknown as { setColors(): void }).setColors
 let colorsReady = true
 ;(Framework7.prototype as unknown as { setColors(): void }).setColors = function (this: unknown) {
@@ -52,7 +54,10 @@ let colorsReady = true
     colorsReady = false
     return
   }
-  computeColors.call(this)
+  loadPalettes().then(
+    () => computeColors.call(this),
+    (e) => console.log(`colour palettes: ${String(e)}`),
+  )
 }
 
 // Swiper comes after the first page: see pager.ts
