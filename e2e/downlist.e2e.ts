@@ -78,6 +78,13 @@ describe('the whole road', () => {
     const shown = (await deviceState(page))[media]!
     expect(decodeURIComponent(shown.address)).toBe(`file:///storage/emulated/0/Download/${fileName}`)
     if (media === 'opener') expect((shown as { mediaType: string }).mediaType).toBe('audio/mp3')
+    // the overlay plays the transferred file itself: it decodes to a real length
+    await until(() =>
+      page.evaluate(() => {
+        const m = document.querySelector<HTMLMediaElement>('.sc-media audio, .sc-media video')
+        return !!m && m.readyState >= 1 && m.duration > 0
+      }),
+    )
     await page.evaluate(() => (document.querySelector('.sc-media-close') as HTMLElement).click())
 
     await page.click(row(0))
