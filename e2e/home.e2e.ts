@@ -159,6 +159,28 @@ describe('download tab', () => {
     ])
   })
 
+  it('going back to tab 1 within 500 ms of tab 2 leaves the pending pop-up ad request in place', async () => {
+    const page = await open(many, finished)
+    await settle(page)
+    await page.click(tabTitle(2))
+    await page.waitForSelector(`${home} #home-tab2.tab-active`)
+    await until(async () => (await hostCalls(page, 'setNowpage')).at(-1)?.args[0] === 'downlist', 2000, 10)
+    await page.click(tabTitle(1))
+    await page.waitForSelector(`${home} #home-tab1.tab-active`)
+    await until(async () => (await adCalls(page)).length >= 2, 3000)
+    await page.waitForTimeout(300)
+    expect(await adCalls(page)).toEqual([
+      { gubun: 'pop', show: 'N', position: 'bottom', locat: 'main' },
+      { gubun: 'pop', show: 'Y', position: 'bottom', locat: 'downlist' },
+    ])
+    // tab 1 counts as shown although the pager was still sliding towards tab 2
+    expect((await hostCalls(page, 'setNowpage')).map((c) => c.args[0])).toEqual(['downlist', ''])
+    expect(await page.locator(`${home} .tab-bar`).evaluateAll((bars) => bars.map((b) => getComputedStyle(b).visibility))).toEqual([
+      'visible',
+      'hidden',
+    ])
+  })
+
   it('showing tab 2 three times leaves four watchers: one scroll makes four ad requests', async () => {
     const page = await open(many, finished)
     await settle(page)
