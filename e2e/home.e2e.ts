@@ -181,6 +181,28 @@ describe('download tab', () => {
     ])
   })
 
+  it('a swipe shows the tabs as their titles do', async () => {
+    const page = await open(many, finished)
+    await settle(page)
+    const slideTo = (i: number) =>
+      page.evaluate((n) => {
+        const pager = document.querySelector('.page-current swiper-container') as HTMLElement & { swiper?: { slideTo(i: number): void } }
+        pager.swiper!.slideTo(n)
+      }, i)
+    await until(() => page.evaluate(() => !!(document.querySelector('.page-current swiper-container') as { swiper?: unknown } | null)?.swiper), 6000)
+    await slideTo(1)
+    await page.waitForSelector(`${home} #home-tab2.tab-active`)
+    await until(async () => (await adCalls(page)).length >= 1, 3000)
+    await slideTo(0)
+    await page.waitForSelector(`${home} #home-tab1.tab-active`)
+    await page.waitForTimeout(600)
+    expect((await hostCalls(page, 'setNowpage')).map((c) => c.args[0])).toEqual(['downlist', ''])
+    expect(await adCalls(page)).toEqual([
+      { gubun: 'pop', show: 'Y', position: 'bottom', locat: 'downlist' },
+      { gubun: 'pop', show: 'N', position: 'bottom', locat: 'main' },
+    ])
+  })
+
   it('showing tab 2 three times leaves four watchers: one scroll makes four ad requests', async () => {
     const page = await open(many, finished)
     await settle(page)
