@@ -149,9 +149,14 @@ describe('search popups', () => {
     // the genre chart hides the banner when it is destroyed, and the list hides it when it is created
     await until(async () => (await page.evaluate(() => (window as unknown as W).__adLog.filter((a) => a.gubun === 'banner' && a.show === 'N').length)) === 2)
 
-    // a back key pressed while the router still moves pages is let go by the router, as on the phone
+    // a back key pressed while the router still moves pages is let go by the router, as on the phone, and one
+    // pressed while the list's loading indicator or a closing popup stands closes that first: wait for neither
     const settled = () =>
-      page.waitForFunction(() => (window as unknown as { __f7: { views: { main: { router: { allowPageChange: boolean } } } } }).__f7.views.main.router.allowPageChange)
+      page.waitForFunction(
+        () =>
+          (window as unknown as { __f7: { views: { main: { router: { allowPageChange: boolean } } } } }).__f7.views.main.router.allowPageChange &&
+          !document.querySelector('.preloader-modal, .modal-in'),
+      )
     await settled()
     await page.evaluate(() => (window as unknown as W).__device.backKey())
     await ready(page, 'star')
