@@ -6,7 +6,8 @@
  *  - frame times p50/p95 while scrolling the download list, against the same scroll over the plain list;
  *  - the cost of one progress write (the JSON text of the whole downPercent stored), median, unthrottled;
  *  - JS heap after scrolling through the whole list against before (it must not grow with the rows seen).
- * The ratio is the larger of the two against the plain list (drawing time, p95 frame time).
+ * The ratio is the larger of the two against the plain list (drawing time, p95 frame time), each the median of
+ * the per-run figures (app and plain list take turns, run by run).
  *
  *   npm run bench:downlist                        (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/downlist/run.ts
@@ -24,7 +25,7 @@ const STEP = 45
 const FRAMES = 400
 /** pixels per frame of the pass over the whole list for the heap figure */
 const FAST_STEP = 630
-const RUNS = 3
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -88,8 +89,11 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 // In-page code goes in as text: the TypeScript runner would wrap named functions in a helper the page lacks.
 
-/** Scrolls by `step` each frame, `frames` times (or to the end); resolves to the frame intervals and the most rows seen. */
-function scrollRun(page: Page, selector: string, rowSelector: string, step: number, frames: number) {
+/**
+ * Scrolls by `step` each frame, `frames` times (or to the end); resolves to the frame intervals and the most rows
+ * seen. Rows are counted only where asked: counting 10,000 plain rows every frame would slow the plain list.
+ */
+function scrollRun(page: Page, selector: string, rowSelector: string | null, step: number, frames: number) {
   return page.evaluate(`new Promise((resolve) => {
     const el = document.querySelector(${JSON.stringify(selector)})
     el.scrollTop = 0
@@ -100,7 +104,7 @@ function scrollRun(page: Page, selector: string, rowSelector: string, step: numb
     const tick = (t) => {
       if (last) out.push(t - last)
       last = t
-      maxRows = Math.max(maxRows, document.querySelectorAll(${JSON.stringify(rowSelector)}).length)
+      if (${JSON.stringify(rowSelector)}) maxRows = Math.max(maxRows, document.querySelectorAll(${JSON.stringify(rowSelector)}).length)
       if (el.scrollTop >= end || out.length >= ${frames}) return resolve({ frames: out, maxRows })
       el.scrollTop = Math.min(end, el.scrollTop + ${step})
       requestAnimationFrame(tick)
@@ -183,8 +187,10 @@ async function main(): Promise<void> {
 
     const appDraw: number[] = []
     const plainDraw: number[] = []
-    const appFrames: number[] = []
-    const plainFrames: number[] = []
+    const appP50: number[] = []
+    const appP95: number[] = []
+    const plainP50: number[] = []
+    const plainP95: number[] = []
     let maxRows = 0
     let heap = { before: 0, after: 0, again: 0 }
 
@@ -210,7 +216,8 @@ async function main(): Promise<void> {
       const scroller = '.page-current[data-name="downlist"] .page-content'
       const rows = '.page-current[data-name="downlist"] .dl-row'
       const timed = await scrollRun(page, scroller, rows, STEP, FRAMES)
-      appFrames.push(...timed.frames)
+      appP50.push(pct(timed.frames, 50))
+      appP95.push(pct(timed.frames, 95))
       maxRows = Math.max(maxRows, timed.maxRows)
 
       if (run === 0) {
@@ -232,19 +239,23 @@ async function main(): Promise<void> {
       await plain.setContent(PLAIN)
       await cdpOf(plain)
       plainDraw.push((await plain.evaluate(DRAW_PLAIN)) as number)
-      const p = await scrollRun(plain, '#list', '.r', STEP, FRAMES)
-      plainFrames.push(...p.frames)
+      const p = await scrollRun(plain, '#list', null, STEP, FRAMES)
+      plainP50.push(pct(p.frames, 50))
+      plainP95.push(pct(p.frames, 95))
+      console.log(
+        `run ${run + 1}: draw app ${fmt(drawn)} plain ${fmt(plainDraw[run])} ms; frames app p50 ${fmt(appP50[run])} p95 ${fmt(appP95[run])}  plain p50 ${fmt(plainP50[run])} p95 ${fmt(plainP95[run])}`,
+      )
       await ctx.close()
     }
 
     const writes = await progressWrites(h, storage)
 
     const drawRatio = median(appDraw) / median(plainDraw)
-    const frameRatio = pct(appFrames, 95) / pct(plainFrames, 95)
+    const frameRatio = median(appP95) / median(plainP95)
     console.log(`throttling: ${THROTTLE}x, ${RUNS} runs, ${RECORDS} records + ${listAds.length} list ads`)
     console.log(`navigation to list drawn (median ms): app ${fmt(median(appDraw))}  plain ${fmt(median(plainDraw))}  ratio ${fmt(drawRatio, 2)}`)
     console.log(
-      `scroll frame ms: app p50 ${fmt(pct(appFrames, 50))} p95 ${fmt(pct(appFrames, 95))}  plain p50 ${fmt(pct(plainFrames, 50))} p95 ${fmt(pct(plainFrames, 95))}  ratio ${fmt(frameRatio, 2)}`,
+      `scroll frame ms (median of runs): app p50 ${fmt(median(appP50))} p95 ${fmt(median(appP95))}  plain p50 ${fmt(median(plainP50))} p95 ${fmt(median(plainP95))}  ratio ${fmt(frameRatio, 2)}`,
     )
     console.log(`row elements in the DOM while scrolling (most): ${maxRows}`)
     console.log(`progress write, whole downPercent as JSON, no CPU throttling (median ms): ${fmt(median(writes), 2)} (target under ${WRITE_TARGET_MS})`)
