@@ -22,6 +22,7 @@ describe('file name of a download', () => {
     ['a title of spaces', rec('   '), 'dQw4w9WgXcQ.mp3', 'dQw4w9WgXcQ.mp3'],
     ['dots, which clean to commas', rec(' .. '), ' ,, .mp3', '%20%2C%2C%20.mp3'],
     ['an empty title', rec(''), 'dQw4w9WgXcQ.mp3', 'dQw4w9WgXcQ.mp3'],
+    ['words after more spaces than a name holds', rec(' '.repeat(300) + '노래'), 'dQw4w9WgXcQ.mp3', 'dQw4w9WgXcQ.mp3'],
     ['a lone surrogate', rec('a\uD83Db'), 'a\uFFFDb.mp3', 'a%EF%BF%BDb.mp3'],
   ])('%s', (_why, r, fileName, storedName) => {
     const n = fileNames(r, STORAGE_ROOT)

@@ -76,8 +76,11 @@ export function baseName(rec: { title: string; quality: string; ext: string; vid
   const budget = NAME_MAX_BYTES - utf8Length(prefix) - utf8Length(text(rec.ext)) - utf8Length(TEMP_SUFFIX)
   let title = wellFormed(text(rec.title))
   const id = text(rec.videoId)
-  if (isBlankName(cleanTitle(title))) title = isBlankName(id) ? 'video' : wellFormed(id)
-  return prefix + shortenedClean(title, Math.max(0, budget))
+  const fallback = isBlankName(id) ? 'video' : wellFormed(id)
+  if (isBlankName(cleanTitle(title))) title = fallback
+  const short = shortenedClean(title, Math.max(0, budget))
+  // a long run of spaces before the words can be all that is left once the name is shortened
+  return prefix + (isBlankName(short) ? shortenedClean(fallback, Math.max(0, budget)) : short)
 }
 
 export function fileNames(
