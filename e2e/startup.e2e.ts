@@ -249,6 +249,22 @@ describe('notice', () => {
     await ctx.close()
   })
 
+  // settings that are JSON but no object carry no "show" of "Y"; null has no members to read at all
+  it.each([
+    ['a list', '[]', true],
+    ['a number', '5', true],
+    ['null', 'null', false],
+  ])('notice settings that are %s: no notice, main pop-up ad asked %s', async (_what, body, asked) => {
+    const ctx = await profile()
+    await ctx.route(/popup\.php$/, (r) => r.fulfill({ status: 200, contentType: 'text/html', body }))
+    const page = await start(ctx)
+    if (asked) await until(() => mainPopAsked(page))
+    else await page.waitForTimeout(1500)
+    expect(await mainPopAsked(page)).toBe(asked)
+    expect(await noticeShown(page)).toBe(false)
+    await ctx.close()
+  })
+
   it('control server unreachable for everything but the gate: no notice and no pop-up ad', async () => {
     const ctx = await profile()
     const control = h.settings.controlHost!

@@ -74,7 +74,8 @@ async function runStartPopup(): Promise<void> {
   let notice: NoticeSettings
   try {
     notice = JSON.parse(await getText(endpoints.popup())) as NoticeSettings
-    if (notice === null || typeof notice !== 'object') throw new Error('notice settings are not an object')
+    // JSON that is no object simply has no "show" of "Y"; null has nothing to read
+    if (notice === null) throw new Error('notice settings are null')
   } catch (e) {
     console.log(`popup error ${String(e)}`)
     return
