@@ -296,6 +296,14 @@ describe('faults', () => {
     expect(((await (await fetch(listad())).json()) as unknown[]).length).toBe(2)
   })
 
+  it('a text body in place of a page is served as a page', async () => {
+    await b.operator('/fault', { body: { target: 'control:/app/com.r552810.tk64/105/index.html', body: '<p>점검 중</p>' } })
+    const res = await fetch(url('control', '/app/com.r552810.tk64/105/index.html'))
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await res.text()).toBe('<p>점검 중</p>')
+    await b.operator('/faults', { method: 'DELETE' })
+  })
+
   it('delay holds the answer back', async () => {
     await b.operator('/fault', { body: { target: 'chart:/youtubekey.php', delayMs: 400 } })
     const t0 = Date.now()

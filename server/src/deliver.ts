@@ -55,7 +55,8 @@ export function applyFaultBody(p: Payload, body: FaultBody): Payload {
     case 'object':
       return { ...p, type: 'application/json; charset=utf-8', body: asObject(p) }
     default: {
-      let type = 'text/plain; charset=utf-8'
+      // text in place of a page or a picture keeps the route's own type, so a page can be swapped for another
+      let type = /^(text\/html|image\/svg\+xml)/.test(p.type) ? p.type : 'text/plain; charset=utf-8'
       try {
         JSON.parse(body)
         type = 'application/json; charset=utf-8'
