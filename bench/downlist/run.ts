@@ -191,6 +191,10 @@ async function main(): Promise<void> {
     const appP95: number[] = []
     const plainP50: number[] = []
     const plainP95: number[] = []
+    // p95 moves in whole frames (16.7 or 33.4 ms): the share of frames that missed their slot says how near it is
+    const late = (fs: number[]) => fs.filter((f) => f > 20).length / fs.length
+    const appLate: number[] = []
+    const plainLate: number[] = []
     let maxRows = 0
     let heap = { before: 0, after: 0, again: 0 }
 
@@ -218,6 +222,7 @@ async function main(): Promise<void> {
       const timed = await scrollRun(page, scroller, rows, STEP, FRAMES)
       appP50.push(pct(timed.frames, 50))
       appP95.push(pct(timed.frames, 95))
+      appLate.push(late(timed.frames))
       maxRows = Math.max(maxRows, timed.maxRows)
 
       if (run === 0) {
@@ -242,6 +247,7 @@ async function main(): Promise<void> {
       const p = await scrollRun(plain, '#list', null, STEP, FRAMES)
       plainP50.push(pct(p.frames, 50))
       plainP95.push(pct(p.frames, 95))
+      plainLate.push(late(p.frames))
       console.log(
         `run ${run + 1}: draw app ${fmt(drawn)} plain ${fmt(plainDraw[run])} ms; frames app p50 ${fmt(appP50[run])} p95 ${fmt(appP95[run])}  plain p50 ${fmt(plainP50[run])} p95 ${fmt(plainP95[run])}`,
       )
@@ -257,6 +263,8 @@ async function main(): Promise<void> {
     console.log(
       `scroll frame ms (median of runs): app p50 ${fmt(median(appP50))} p95 ${fmt(median(appP95))}  plain p50 ${fmt(median(plainP50))} p95 ${fmt(median(plainP95))}  ratio ${fmt(frameRatio, 2)}`,
     )
+    const pc = (x: number) => `${(x * 100).toFixed(1)} %`
+    console.log(`frames over 20 ms while scrolling (median of runs): app ${pc(median(appLate))}  plain ${pc(median(plainLate))}`)
     console.log(`row elements in the DOM while scrolling (most): ${maxRows}`)
     console.log(`progress write, whole downPercent as JSON, no CPU throttling (median ms): ${fmt(median(writes), 2)} (target under ${WRITE_TARGET_MS})`)
     console.log(`progress writes timed: ${writes.length}`)
