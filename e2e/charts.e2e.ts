@@ -17,7 +17,8 @@ beforeEach(async () => {
 })
 
 const DAY1 = '2026-05-06T10:00:00+09:00'
-const DAY2 = '2026-05-07T09:00:00+09:00'
+const DAY2 = '2026-05-07T00:05:00+09:00'
+const DAY3 = '2026-05-08T09:00:00+09:00'
 
 const CHART_A = [
   { rank: 1, title: '첫 노래', name: '가수 하나' },
@@ -108,16 +109,26 @@ describe('genre chart', () => {
     expect(asks).toHaveLength(1)
     expect((await chartRows(page)).map((r) => r.title)).toEqual(CHART_A.map((r) => r.title))
 
-    // the next morning, after a restart
+    // past midnight with the app still open
     await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_B })
+    await page.evaluate(() => history.back())
+    await page.waitForSelector('.view-main .page-current[data-name="home"]')
     await page.clock.setFixedTime(DAY2)
-    await page.goto(h.base + '/')
-    const asks2 = watchRequests(page, '/api/getmelon.php')
     await openChart(page, 'KOREA', 2)
-    expect(asks2).toHaveLength(1)
+    expect(asks).toHaveLength(2)
     expect((await chartRows(page)).map((r) => r.title)).toEqual(CHART_B.map((r) => r.title))
     expect(await stored(page, 'melonKorea')).toEqual(CHART_B)
     expect((await stored(page, 'melonDate')).KOREA).toBe('2026.05.07')
+
+    // the morning after, after a restart
+    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
+    await page.clock.setFixedTime(DAY3)
+    await page.goto(h.base + '/')
+    const asks2 = watchRequests(page, '/api/getmelon.php')
+    await openChart(page, 'KOREA', 4)
+    expect(asks2).toHaveLength(1)
+    expect((await chartRows(page)).map((r) => r.title)).toEqual(CHART_A.map((r) => r.title))
+    expect((await stored(page, 'melonDate')).KOREA).toBe('2026.05.08')
     await ctx.close()
   })
 
