@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
 import { DIST, startHarness } from '../../e2e/harness'
+import { HOME } from './common'
 
 // with a build made with --sourcemap, samples are put down to the original file
 const maps = new Map<string, SourceMapConsumer | null>()
@@ -27,7 +28,7 @@ function original(root: string, url: string, line: number, column: number): stri
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const PROFILE = process.env.PROFILE === '1'
 const TRACE = process.env.TRACE === '1'
-const SELECTOR = '#main-view .page-current[data-name="home"]'
+const SELECTOR = HOME
 
 // kept as text for the same reason as in run.ts
 const watch = `(() => {
