@@ -3,6 +3,7 @@
  * keys. Everything comes from fixed word lists and a seeded generator, so a reset gives the same data.
  */
 import { hash32, int, pick, rng, shuffled } from './random'
+import { fallbackAdSettings } from '../../../src/ads/policy'
 
 export interface Artist {
   id: string
@@ -139,18 +140,8 @@ export function seedContent(): SeedContent {
 
 /** The built-in fallback record of the ad policy, but with the main pop-up allowed. */
 export function seedAdSettings() {
-  return {
-    zorvatCustomPop: { main: 'Y', main_delay: '5000', downlist: 'Y', downlist_delay: '5000', view: 'Y', close: 'Y' },
-    zorvatBanner: { melon: 'N', list: 'Y', settings: { used: 'Y', always: 'Y' } },
-    zorvatInterstitialAd: {
-      main: 'Y',
-      list: 'Y',
-      search: 'Y',
-      downlist: 'Y',
-      down: 'Y',
-      settings: { used: 'Y', alWays: 'Y', onece: 'Y', time: '24' },
-    },
-  }
+  const fallback = fallbackAdSettings()
+  return { ...fallback, zorvatCustomPop: { ...fallback.zorvatCustomPop, main: 'Y' } }
 }
 
 /** Addresses starting with "/" are completed with the control host when served. */
