@@ -1,7 +1,7 @@
 // Shared steps of the download list, re-download and home end-to-end tests.
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import { until } from './harness'
+import { listAdRow, until } from './harness'
 import type { DownloadRecord, ProgressEntry } from '../src/store/types'
 
 export type Win = {
@@ -37,22 +37,7 @@ export function rec(videoId: string, quality: string, extra: Partial<DownloadRec
   }
 }
 
-export function listAd(name: string, cell: string) {
-  return {
-    page_chart: '0',
-    page_list: '0',
-    page_downlist: '1',
-    cell_insert: cell,
-    text1: `${name} 광고`,
-    text2: `${name} 둘째 줄`,
-    text3: `${name} 셋째 줄`,
-    color1: 'ffffff',
-    color2: 'ffd54f',
-    color3: 'b0bec5',
-    image: '/img/ad1.svg',
-    link: `http://ads.example/${name}`,
-  }
-}
+export const listAd = (name: string, cell: string) => listAdRow(name, cell, 'downlist')
 
 /** Opens the app with the given records stored, and records every ad request the app makes in __ads. */
 export async function openWith(h: Harness, records: DownloadRecord[] = [], percent: ProgressEntry[] = [], path = '/'): Promise<Page> {

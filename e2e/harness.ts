@@ -166,3 +166,21 @@ export async function hostCalls(page: Page, name?: string): Promise<{ name: stri
   const calls = await page.evaluate(() => (window as unknown as { __device: { hostCalls: { name: string; args: unknown[]; at: number }[] } }).__device.hostCalls.map((c) => ({ ...c, args: [...c.args] })))
   return name ? calls.filter((c) => c.name === name) : calls
 }
+
+/** A list-ad row of the control server, shown on one screen: the search list or the download list. */
+export function listAdRow(name: string, cell: string | number, on: 'list' | 'downlist') {
+  return {
+    page_chart: '0',
+    page_list: on === 'list' ? '1' : '0',
+    page_downlist: on === 'downlist' ? '1' : '0',
+    cell_insert: cell,
+    text1: `${name} 광고`,
+    text2: `${name} 둘째 줄`,
+    text3: `${name} 셋째 줄`,
+    color1: 'ffffff',
+    color2: 'ffd54f',
+    color3: 'b0bec5',
+    image: '/img/ad1.svg',
+    link: `http://ads.example/${name}`,
+  }
+}

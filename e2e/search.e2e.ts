@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, listAdRow, startHarness, until, type Harness } from './harness'
 
 let h: Harness
 const pages: Page[] = []
@@ -43,20 +43,7 @@ const videos = (n: number, from = 0): Video[] =>
   }))
 const catalogue = (list: Video[]) => op('/videos', { mode: 'replace', videos: list })
 
-const ad = (name: string, cell: string | number) => ({
-  page_chart: '0',
-  page_list: '1',
-  page_downlist: '0',
-  cell_insert: cell,
-  text1: `${name} 광고`,
-  text2: `${name} 둘째 줄`,
-  text3: `${name} 셋째 줄`,
-  color1: 'ffffff',
-  color2: 'ffd54f',
-  color3: 'b0bec5',
-  image: '/img/ad1.svg',
-  link: `http://ads.example/${name}`,
-})
+const ad = (name: string, cell: string | number) => listAdRow(name, cell, 'list')
 
 type Row = { idx: number; videoId: string; Ltype: string; title: string; publishedAt: string }
 
