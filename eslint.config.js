@@ -3,6 +3,55 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The rooms of src/, top first. A module may import from its own layer and the ones below it, never from one
+// above; across folders it imports through `@/`, so every such import is named here by its folder.
+const LAYERS = [
+  ['app', 'launch'],
+  ['screens'],
+  ['components'],
+  ['composables'],
+  ['ui'],
+  ['store'],
+  ['downloads', 'ads', 'charts', 'services'],
+  ['host', 'persist'],
+  ['platform'],
+  ['settings'],
+]
+// Tests may assemble the real store above a room to check that room's mutations through it.
+const layerRules = LAYERS.map((folders, i) => ({
+  files: folders.map((f) => `src/${f}/**/*.{ts,vue}`).concat(folders.map((f) => `src/${f}.ts`)),
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: ['../*'], message: 'import from another folder through @/' },
+          ...(i > 0
+            ? [
+                {
+                  group: LAYERS.slice(0, i).flat().flatMap((f) => [`@/${f}`, `@/${f}/*`]),
+                  message: `${LAYERS.slice(0, i).flat().join(', ')} sit above src/${folders.join(', src/')}`,
+                },
+              ]
+            : []),
+        ],
+      },
+    ],
+  },
+}))
+
+const noParentImports = {
+  files: ['src/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      // the back-end sits outside src/ and has no alias
+      { patterns: [{ regex: '^\\.\\./(?!\\.\\./server/)', message: 'import from another folder through @/' }] },
+    ],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'shots/**', '.scratch/**'] },
   js.configs.recommended,
@@ -20,4 +69,6 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  ...layerRules,
+  noParentImports,
 )

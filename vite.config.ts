@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { SETTING_VARS } from './src/settings.ts'
+import { srcAlias } from './vitest.e2e.config.ts'
 
 // Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
 const settingsEnv = Object.fromEntries(SETTING_VARS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])))
@@ -22,10 +23,11 @@ export default defineConfig({
     },
   ],
   resolve: {
-    alias: {
-      'swiper/bundle': 'swiper',
-      'swiper/element/bundle': 'swiper/element',
-    },
+    alias: [
+      srcAlias,
+      { find: 'swiper/bundle', replacement: 'swiper' },
+      { find: 'swiper/element/bundle', replacement: 'swiper/element' },
+    ],
   },
   build: {
     target: 'es2022',

@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config'
+import { resolve } from 'node:path'
+
+/** `@/x` is `src/x` (tsconfig.json says the same to the type checker) */
+export const srcAlias = { find: /^@\//, replacement: resolve(import.meta.dirname, 'src') + '/' }
 
 export default defineConfig({
+  resolve: { alias: [srcAlias] },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

@@ -2,8 +2,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { listAdRow, until } from './harness'
-import type { DownloadRecord, ProgressEntry } from '../src/store/types'
-
+import type { DownloadRecord, ProgressEntry } from '../src/downloads/types'
 export type Win = {
   __store: {
     dispatch(n: string, p?: unknown): void

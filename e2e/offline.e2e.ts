@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, startHarness, until, type Harness } from './harness'
-import type { DownloadRecord } from '../src/store/types'
-
+import type { DownloadRecord } from '../src/downloads/types'
 let h: Harness
 
 beforeAll(async () => {

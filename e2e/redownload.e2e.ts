@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core'
 import { startHarness, until, type Harness } from './harness'
 import { isOpen, openDownList, openWith, percentOf, rec, type Win } from './downlist-kit'
-import type { DownloadRecord } from '../src/store/types'
-
+import type { DownloadRecord } from '../src/downloads/types'
 let h: Harness
 const pages: Page[] = []
 

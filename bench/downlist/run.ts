@@ -14,8 +14,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { startHarness, VIEWPORT } from '../../e2e/harness'
-import type { DownloadRecord, ProgressEntry } from '../../src/store/types'
-
+import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
 const RECORDS = 10_000
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 const TARGET_RATIO = 1.5

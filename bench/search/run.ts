@@ -14,8 +14,7 @@
  */
 import type { Page } from 'playwright-core'
 import { startHarness, VIEWPORT } from '../../e2e/harness'
-import type { VideoItem } from '../../src/store/types'
-
+import type { VideoItem } from '../../src/services/search'
 const PAGES = 10
 const ROWS = PAGES * 50
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)

@@ -18,8 +18,7 @@ import { join, resolve } from 'node:path'
 import { DIST, VIEWPORT, chromiumPath, launchBrowser } from '../../e2e/harness'
 import { startBackend, type Backend } from '../../server/src/index'
 import type { Settings } from '../../src/settings'
-import type { DownloadRecord, ProgressEntry } from '../../src/store/types'
-
+import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
 const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024)
 const RUNS = 5
 const TARGET_RATIO = 0.85

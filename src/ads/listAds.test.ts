@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { DownRow, DownloadRecord, ListAdRecord } from '../store/types'
-import { isAdRow } from '../store/types'
+import type { DownRow, DownloadRecord } from '@/downloads/types'
+import type { ListAdRecord } from './types'
+import { isAdRow } from '@/downloads/types'
 import { placeListAds, type ListAdTargets } from './listAds'
 
 function rec(n: number): DownloadRecord {

@@ -1,5 +1,5 @@
-import type { DownRow, ListAdRecord } from '../store/types'
-
+import type { DownRow } from '@/downloads/types'
+import type { ListAdRecord } from './types'
 export interface ListAdTargets {
   listad_chart: ListAdRecord[]
   listad_list: ListAdRecord[]

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createStore } from '../store'
-import type { DownloadRecord } from '../store/types'
-import { isAdRow } from '../store/types'
-import { MemoryStorage, ScriptedHttp, testContext, type Answer } from '../store/testing'
-import { endpoints } from '../services/endpoints'
-import type { JsInterface } from '../host/types'
+import { createStore } from '@/store'
+import type { DownloadRecord } from '@/downloads/types'
+import { isAdRow } from '@/downloads/types'
+import { MemoryStorage, ScriptedHttp, testContext, type Answer } from '@/store/testing'
+import { endpoints } from '@/services/endpoints'
+import type { JsInterface } from '@/host/types'
 import { fallbackAdSettings } from './policy'
 
 type Call = { name: string; args: unknown[] }

@@ -1,12 +1,30 @@
-import type { State, AdRequest, AdSettingsRecord } from '../store/types'
-import type { StoreContext } from '../store/context'
-import type { KeyValueStorage } from '../platform/storage'
-import type { HttpResponse } from '../platform/http'
-import { saveText } from '../store/persist'
-import { endpoints } from '../services/endpoints'
-import { host } from '../host/bridge'
+import type { AdRequest, AdSettingsRecord, ListAdRecord } from './types'
+import type { DownRow } from '@/downloads/types'
+import type { Platform } from '@/platform'
+import type { KeyValueStorage } from '@/platform/storage'
+import type { HttpResponse } from '@/platform/http'
+import { saveText } from '@/persist'
+import { endpoints } from '@/services/endpoints'
+import { host } from '@/host/bridge'
 import { decide, fallbackAdSettings, KEY_FIRST, KEY_LAST } from './policy'
 import { placeListAds } from './listAds'
+
+/** The store state's ad fields (the list ads are also placed into the download list). */
+export interface AdsState {
+  adSettings: AdSettingsRecord
+  listad_chart: ListAdRecord[]
+  listad_list: ListAdRecord[]
+  zorvatInterstitialAdOnece: string
+  downAdList: DownRow[]
+}
+type State = AdsState
+
+/** What the ad mutations use of the store context. */
+export interface AdsContext {
+  platform: Pick<Platform, 'http' | 'storage'>
+  now(): Date
+}
+type StoreContext = AdsContext
 
 const REQUEST = { timeout: 7000, maxRedirects: 2 }
 

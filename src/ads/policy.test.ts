@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdRequest, AdSettingsRecord } from '../store/types'
+import type { AdRequest, AdSettingsRecord } from './types'
 import { decide, fallbackAdSettings, formatMoment, parseMoment, type HostCall, type InterstitialKeys } from './policy'
 
 let savedTz: string | undefined

@@ -1,8 +1,10 @@
-import type { AdRequest, AdSettingsRecord } from '../store/types'
-import type { JsInterface } from '../host/types'
+import type { AdRequest, AdSettingsRecord } from './types'
+import type { JsInterface } from '@/host/types'
 
-export const KEY_FIRST = 'zorvatInterstitialFirst'
-export const KEY_LAST = 'zorvatInterstitialAdLast'
+import { STORAGE_KEYS } from '@/persist/keys'
+
+export const KEY_FIRST = STORAGE_KEYS.interstitialFirst
+export const KEY_LAST = STORAGE_KEYS.interstitialLast
 
 type AdOp = 'zorvatbanner' | 'allbannerClose' | 'zorvatpop' | 'allpopupClose' | 'showInterstitial'
 export type HostCall = { [K in AdOp]: { op: K; args: Parameters<JsInterface[K]> } }[AdOp]

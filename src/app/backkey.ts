@@ -1,7 +1,7 @@
-import { host } from '../host/bridge'
-import { bannerAd, popAd } from './ads'
-import { f7, frontPage, mainView, openPopup } from './f7'
-import { hideLoading, isLoadingShown } from './loading'
+import { host } from '@/host/bridge'
+import { bannerAd, popAd } from '@/ui/ads'
+import { f7, frontPage, mainView, openPopup } from '@/ui/f7'
+import { hideLoading, isLoadingShown } from '@/ui/loading'
 
 /** The repeated ad hide and the exit popup's ad both wait this long; the hide is scheduled first. */
 export const AD_TIMER_MS = 250

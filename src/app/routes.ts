@@ -37,13 +37,13 @@ export function preloadRoute(path: string): void {
 
 /** The route table, in the order of registration; one line per screen. */
 export const routes: Router.RouteParameters[] = [
-  page('/', 'home', () => import('../screens/home/Home.vue')),
-  page('/melon/:classCd', 'melon', () => import('../screens/melon/Melon.vue')),
-  page('/list/:cate/:title', 'list', () => import('../screens/list/List.vue')),
-  page('/view', 'view', () => import('../screens/view/View.vue')),
-  page('/downlist', 'downlist', () => import('../screens/downlist/DownList.vue')),
-  page('/localhome', 'localhome', () => import('../screens/localhome/LocalHome.vue')),
-  page('/localdownlist', 'downlist', () => import('../screens/localdownlist/LocalDownList.vue')),
-  page('/star', 'star', () => import('../screens/star/Star.vue')),
-  page('/starmusiclist/:id/:title', 'starmusiclist_page', () => import('../screens/starmusiclist/StarMusicList.vue')),
+  page('/', 'home', () => import('@/screens/home/Home.vue')),
+  page('/melon/:classCd', 'melon', () => import('@/screens/melon/Melon.vue')),
+  page('/list/:cate/:title', 'list', () => import('@/screens/list/List.vue')),
+  page('/view', 'view', () => import('@/screens/view/View.vue')),
+  page('/downlist', 'downlist', () => import('@/screens/downlist/DownList.vue')),
+  page('/localhome', 'localhome', () => import('@/screens/localhome/LocalHome.vue')),
+  page('/localdownlist', 'downlist', () => import('@/screens/localdownlist/LocalDownList.vue')),
+  page('/star', 'star', () => import('@/screens/star/Star.vue')),
+  page('/starmusiclist/:id/:title', 'starmusiclist_page', () => import('@/screens/starmusiclist/StarMusicList.vue')),
 ]

@@ -1,13 +1,14 @@
-import { useStore } from '../store'
-import { host } from '../host/bridge'
-import { platform } from '../platform'
-import { settings, PACKAGE_ID } from '../settings'
-import { saveText } from '../store/persist'
-import { popAd } from './ads'
-import { closePopup, f7, mainView } from './f7'
-import { applyThemeToPages, markThemeCell, themeBackdrop } from './theme'
+import { useStore } from '@/store'
+import { host } from '@/host/bridge'
+import { platform } from '@/platform'
+import { settings, PACKAGE_ID } from '@/settings'
+import { saveText } from '@/persist'
+import { STORAGE_KEYS } from '@/persist/keys'
+import { popAd } from '@/ui/ads'
+import { closePopup, f7, mainView } from '@/ui/f7'
+import { SEARCH_ROUTE } from '@/ui/search'
+import { applyThemeToPages, markThemeCell, themeBackdrop } from '@/ui/theme'
 
-export const SEARCH_ROUTE = '/list/musicsearch/musicsearch'
 export const STORE_LINK = `market://details?id=${PACKAGE_ID}`
 export const SHARE_MESSAGE = '리듬바구니 - 노래바구니 플레이'
 export const SHARE_URL = `https://play.google.com/store/apps/details?id=${PACKAGE_ID}`
@@ -42,7 +43,7 @@ export function thema(n: number): void {
   themeBackdrop(n)
   markThemeCell(n)
   applyThemeToPages(n)
-  saveText(platform().storage, 'bg', String(n))
+  saveText(platform().storage, STORAGE_KEYS.theme, String(n))
 }
 
 /** True when the text holds something besides white space. */

@@ -1,10 +1,11 @@
-import { useStore } from '../store'
-import { endpoints } from '../services/endpoints'
-import { host } from '../host/bridge'
-import { platform } from '../platform'
-import { saveText } from '../store/persist'
-import { popAd } from './ads'
-import { closePopup, openPopup } from './f7'
+import { useStore } from '@/store'
+import { endpoints } from '@/services/endpoints'
+import { host } from '@/host/bridge'
+import { platform } from '@/platform'
+import { saveText } from '@/persist'
+import { STORAGE_KEYS } from '@/persist/keys'
+import { popAd } from '@/ui/ads'
+import { closePopup, openPopup } from '@/ui/f7'
 import { showNotice } from './notice'
 
 export const MAIN_POP_DELAY_MS = 500
@@ -20,17 +21,17 @@ export function startapp(): void {
 /** Theme 1 for a first start. */
 export function ensureTheme(): void {
   const storage = platform().storage
-  if (storage.getItem('bg') === null) saveText(storage, 'bg', '1')
+  if (storage.getItem(STORAGE_KEYS.theme) === null) saveText(storage, STORAGE_KEYS.theme, '1')
 }
 
 /** After the shell is mounted: the permission popup on a first start, else the notice check. */
 export function afterShellMounted(): void {
-  if (platform().storage.getItem('permission') === null) openPopup('permission')
+  if (platform().storage.getItem(STORAGE_KEYS.permission) === null) openPopup('permission')
   else startPopup()
 }
 
 export function permissionOK(): void {
-  saveText(platform().storage, 'permission', 'Y')
+  saveText(platform().storage, STORAGE_KEYS.permission, 'Y')
   closePopup()
   startPopup()
   host.none.overlaychk()
@@ -81,7 +82,7 @@ async function runStartPopup(): Promise<void> {
     return
   }
   if (notice.show !== 'Y') {
-    if (storage.getItem('permission') === 'Y') setTimeout(() => popAd('Y', 'bottom', 'main'), MAIN_POP_DELAY_MS)
+    if (storage.getItem(STORAGE_KEYS.permission) === 'Y') setTimeout(() => popAd('Y', 'bottom', 'main'), MAIN_POP_DELAY_MS)
     return
   }
   let markup: string

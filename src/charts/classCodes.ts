@@ -1,4 +1,30 @@
-import { CHART_CACHE, type ChartKey } from '../store/types'
+/** One chart row as the chart server sends it. */
+export interface ChartEntry {
+  title?: string
+  name?: string
+  [key: string]: unknown
+}
+
+/** Class codes of the chart cache, each with its state field (and storage key). */
+export const CHART_CACHE = {
+  KOREA: 'melonKorea',
+  POP: 'melonPop',
+  Trot: 'melonTrot',
+  Ballade: 'melonBallade',
+  Dance: 'melonDance',
+  Hip: 'melonHip',
+  Soul: 'melonSoul',
+  Rock: 'melonRock',
+  Fork: 'melonFork',
+  Indy: 'melonIndy',
+  Ost: 'melonOst',
+  Jpop: 'melonJpop',
+  World: 'melonWorld',
+} as const
+export type ChartKey = (typeof CHART_CACHE)[keyof typeof CHART_CACHE]
+export const CHART_KEYS = Object.values(CHART_CACHE) as ChartKey[]
+/** the class codes `melonDate` keeps a date for */
+export const CLASS_CODES_OF_DATE = Object.keys(CHART_CACHE) as (keyof typeof CHART_CACHE)[]
 
 /** Class code of a chart tile to the code the chart server knows it by. There is no GN1600. */
 export const REQUEST_CODES: Readonly<Record<string, string>> = {
@@ -41,5 +67,5 @@ export function requestCode(classCd: string): string {
  * holds "POP", so the pop chart is never cached.
  */
 export function cacheField(classCd: string): ChartKey | undefined {
-  return Object.hasOwn(CHART_CACHE, classCd) ? CHART_CACHE[classCd] : undefined
+  return Object.hasOwn(CHART_CACHE, classCd) ? CHART_CACHE[classCd as keyof typeof CHART_CACHE] : undefined
 }

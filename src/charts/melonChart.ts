@@ -1,5 +1,5 @@
-import type { Http } from '../platform/http'
-import type { ChartEntry } from '../store/types'
+import type { Http } from '@/platform/http'
+import type { ChartEntry } from './classCodes'
 import type { MelonUpdatePayload } from './mutations'
 import { cacheField, requestCode } from './classCodes'
 import { chartDate } from './dates'

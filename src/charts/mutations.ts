@@ -1,8 +1,18 @@
-import type { State, ChartEntry } from '../store/types'
-import type { StoreContext } from '../store/context'
-import { saveJson } from '../store/persist'
+import type { ChartEntry, ChartKey } from './classCodes'
+import type { Platform } from '@/platform'
+import { saveJson } from '@/persist'
+import { STORAGE_KEYS } from '@/persist/keys'
 import { cacheField } from './classCodes'
 import { chartDate } from './dates'
+
+/** The store state's chart fields: each cached chart, and the day each was fetched by class code. */
+export type ChartsState = { melonDate: Record<string, string> } & Record<ChartKey, ChartEntry[]>
+
+/** What the chart mutations use of the store context. */
+export interface ChartsContext {
+  platform: Pick<Platform, 'storage'>
+  now(): Date
+}
 
 export interface MelonUpdatePayload {
   /** the screen's date; not used: the day is taken anew, so an answer after midnight is dated by the new day */
@@ -11,7 +21,7 @@ export interface MelonUpdatePayload {
   chart: ChartEntry[]
 }
 
-export function melonUpdate(state: State, p: MelonUpdatePayload, ctx: StoreContext): void {
+export function melonUpdate(state: ChartsState, p: MelonUpdatePayload, ctx: ChartsContext): void {
   const today = chartDate(ctx.now())
   const field = cacheField(p.gubun)
   if (field) {
@@ -19,5 +29,5 @@ export function melonUpdate(state: State, p: MelonUpdatePayload, ctx: StoreConte
     state.melonDate[p.gubun] = today
     saveJson(ctx.platform.storage, field, p.chart)
   }
-  saveJson(ctx.platform.storage, 'melonDate', state.melonDate)
+  saveJson(ctx.platform.storage, STORAGE_KEYS.chartDates, state.melonDate)
 }

@@ -1,4 +1,4 @@
-import type { HttpResponse, Http } from '../platform/http'
+import type { HttpResponse, Http } from '@/platform/http'
 
 export type Row = Record<string, unknown>
 

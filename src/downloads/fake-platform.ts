@@ -1,8 +1,11 @@
 // Test doubles of the ports the download manager uses; imported by unit tests only.
-import type { Platform } from '../platform'
-import { STORAGE_ROOT, FileSystemError, type FileEntry } from '../platform/fs'
-import { TransferError, type TransferHandle } from '../platform/transfer'
-import type { StoreContext } from '../store/context'
+import type { Platform } from '@/platform'
+import { STORAGE_ROOT, FileSystemError, type FileEntry } from '@/platform/fs'
+import { TransferError, type TransferHandle } from '@/platform/transfer'
+import type { DownloadsContext } from './mutations'
+
+/** the store context, built from the fakes */
+type StoreContext = Omit<DownloadsContext, 'platform'> & { platform: Platform; now(): Date }
 
 export interface Write {
   key: string

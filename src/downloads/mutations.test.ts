@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
-import { createStore, type Store } from '../store'
-import type { DownloadRecord, DownRow, ProgressEntry } from '../store/types'
-import { STORAGE_ROOT } from '../platform/fs'
+import { createStore, type Store } from '@/store'
+import type { DownloadRecord, DownRow, ProgressEntry } from './types'
+import { STORAGE_ROOT } from '@/platform/fs'
 import { fakeWorld, settle, type FakeWorld } from './fake-platform'
 import { progressJson, runningTransfers } from './mutations'
 

@@ -1,14 +1,33 @@
 import { toRaw } from 'vue'
-import type { State, DownloadRecord, ProgressEntry } from '../store/types'
-import type { StoreContext } from '../store/context'
-import { saveJson, saveText } from '../store/persist'
-import { TransferError, type TransferHandle } from '../platform/transfer'
-import type { FileEntry } from '../platform/fs'
-import { mediaRefresh } from '../host/bridge'
+import type { DownloadRecord, DownRow, ProgressEntry } from './types'
+import type { Platform } from '@/platform'
+import { saveJson, saveText } from '@/persist'
+import { STORAGE_KEYS } from '@/persist/keys'
+import { TransferError, type TransferHandle } from '@/platform/transfer'
+import type { FileEntry } from '@/platform/fs'
+import { mediaRefresh } from '@/host/bridge'
 import { decodeAddress, fileNames, type FileNames } from './naming'
 
+/** The store state's download fields. */
+export interface DownloadsState {
+  downList: DownloadRecord[]
+  downAdList: DownRow[]
+  downData: DownloadRecord | undefined
+  downPercent: ProgressEntry[]
+  downListSel: number
+}
+type State = DownloadsState
+
+/** What the download mutations use of the store context. */
+export interface DownloadsContext {
+  platform: Pick<Platform, 'storage' | 'fs' | 'transfer'>
+  /** opens a route as a new page, unless a page of that name is already in front */
+  openRoute(path: string, pageName: string): void
+}
+type StoreContext = DownloadsContext
+
 function writeList(state: State, ctx: StoreContext): void {
-  saveJson(ctx.platform.storage, 'downList', toRaw(state.downList))
+  saveJson(ctx.platform.storage, STORAGE_KEYS.downList, toRaw(state.downList))
 }
 
 // A progress report changes one entry, so the text of each entry is kept beside a copy of what it was made
@@ -45,7 +64,7 @@ export function progressJson(list: readonly ProgressEntry[]): string {
 
 function writePercent(state: State, ctx: StoreContext): void {
   // the raw array: walking the reactive proxy costs several times more on long lists
-  saveText(ctx.platform.storage, 'downPercent', progressJson(toRaw(state.downPercent)))
+  saveText(ctx.platform.storage, STORAGE_KEYS.downPercent, progressJson(toRaw(state.downPercent)))
 }
 
 function recordIndex(state: State, downId: string): number {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Buffer } from 'node:buffer'
-import { STORAGE_ROOT } from '../platform/fs'
-import { TEMP_SUFFIX } from '../platform/transfer'
+import { STORAGE_ROOT } from '@/platform/fs'
+import { TEMP_SUFFIX } from '@/platform/transfer'
 import { cleanTitle, fileNames, NAME_MAX_BYTES } from './naming'
 
 const rec = (title: string, quality = 'mp3', ext = quality === 'mp3' ? '.mp3' : '.mp4') => ({

@@ -1,4 +1,4 @@
-import { TEMP_SUFFIX } from '../platform/transfer'
+import { TEMP_SUFFIX } from '@/platform/transfer'
 
 /** Longest file name the phone's file system takes, in UTF-8 bytes. */
 export const NAME_MAX_BYTES = 255

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reDown, removeOldFile, rebuildRecord, NOVIDEO_MESSAGE, showNoVideoNotification, type FormatsOutcome, type ReDownDeps } from './redownload'
-import { fakePlatform, fakeStore, manualTimers, record, flush, type FakeFiles } from '../components/download/testing'
-import type { DownRow, ProgressEntry } from '../store/types'
-
+import { fakePlatform, fakeStore, manualTimers, record, flush, type FakeFiles } from './testing'
+import type { DownRow, ProgressEntry } from './types'
 function setup(rows: DownRow[], percent: ProgressEntry[], answers: (FormatsOutcome | Error)[] = [], fsInit: Partial<FakeFiles> = {}) {
   const fs: FakeFiles = { files: new Set(), removed: [], ...fsInit }
   const perms = { has: vi.fn(async () => false), request: vi.fn(async () => false) }

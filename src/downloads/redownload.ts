@@ -1,18 +1,17 @@
-import type { Store } from '../store'
-import type { DownloadRecord, DownRow, ProgressEntry } from '../store/types'
-import { isAdRow } from '../store/types'
-import type { Platform } from '../platform'
-import { WRITE_EXTERNAL_STORAGE } from '../platform/system'
-import { FileSystemError } from '../platform/fs'
-import { fileNameCandidates } from '../components/download/filePath'
-import { pendingRecord } from '../components/download/ops'
-import { redownQuality } from '../services/quality'
-import type { FormatsOutcome } from '../services/conversion'
+import type { DownloadRecord, DownRow, ProgressEntry, DownloadStore } from './types'
+import { isAdRow } from './types'
+import type { Platform } from '@/platform'
+import { WRITE_EXTERNAL_STORAGE } from '@/platform/system'
+import { FileSystemError } from '@/platform/fs'
+import { fileNameCandidates } from './filePath'
+import { pendingRecord } from './ops'
+import { redownQuality } from '@/services/quality'
+import type { FormatsOutcome } from '@/services/conversion'
 
 export type { FormatsOutcome }
 
 export interface ReDownDeps {
-  store: Store
+  store: DownloadStore
   platform: Platform
   getServer(): string
   getFormats(server: string, videoId: string, timeout: number, maxRedirects: number): Promise<FormatsOutcome>
@@ -63,7 +62,7 @@ function recordAt(rows: readonly DownRow[], i: number): DownloadRecord | undefin
   return row && !isAdRow(row) ? row : undefined
 }
 
-function progressOf(store: Store, downId: string): ProgressEntry | undefined {
+function progressOf(store: DownloadStore, downId: string): ProgressEntry | undefined {
   // the re-download writes the entry itself, in memory only; the manager's next write persists it
   return (store.getters.downPercent as ProgressEntry[]).find((e) => e.downId === downId)
 }

@@ -1,10 +1,10 @@
 import './fallback.css'
 import { register } from 'swiper/element'
-import { installWebHost } from '../host/web'
-import { host } from '../host/bridge'
-import { installPlatform, platform } from '../platform'
-import { webPlatform } from '../platform/web'
-import { settings } from '../settings'
+import { installWebHost } from '@/host/web'
+import { host } from '@/host/bridge'
+import { installPlatform, platform } from '@/platform'
+import { webPlatform } from '@/platform/web'
+import { settings } from '@/settings'
 import { FALLBACK_SITES, narrowLayout, siteAddress, storeLink } from './sites'
 
 installWebHost()

@@ -1,8 +1,8 @@
-import { installWebHost } from '../host/web'
-import { installPlatform, platform } from '../platform'
-import { webPlatform } from '../platform/web'
-import { startApp } from '../app/main'
-import { endpoints } from '../services/endpoints'
+import { installWebHost } from '@/host/web'
+import { installPlatform, platform } from '@/platform'
+import { webPlatform } from '@/platform/web'
+import { startApp } from '@/app/main'
+import { endpoints } from '@/services/endpoints'
 import { createGate } from './launch'
 import { launchPageUrl } from './pages'
 

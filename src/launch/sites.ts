@@ -1,8 +1,8 @@
-import site1 from '../assets/launch/site1.svg'
-import site2 from '../assets/launch/site2.svg'
-import site3 from '../assets/launch/site3.svg'
-import site4 from '../assets/launch/site4.svg'
-import site5 from '../assets/launch/site5.svg'
+import site1 from '@/assets/launch/site1.svg'
+import site2 from '@/assets/launch/site2.svg'
+import site3 from '@/assets/launch/site3.svg'
+import site4 from '@/assets/launch/site4.svg'
+import site5 from '@/assets/launch/site5.svg'
 
 export interface FallbackSite {
   name: string

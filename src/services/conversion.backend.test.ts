@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { startBackend, type Backend } from '../../server/src/index'
-import { installPlatform, type Platform } from '../platform'
-import { fetchHttp } from '../platform/web/http'
+import { installPlatform, type Platform } from '@/platform'
+import { fetchHttp } from '@/platform/web/http'
 import { getFormats, getMp3Url, type FormatsOutcome } from './conversion'
 
 let backend: Backend

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, type Platform } from '../platform'
-import { HttpError, type HttpGetOptions, type HttpResponse } from '../platform/http'
-import { settings } from '../settings'
+import { installPlatform, type Platform } from '@/platform'
+import { HttpError, type HttpGetOptions, type HttpResponse } from '@/platform/http'
+import { settings } from '@/settings'
 import { classifyFormats, getFormats, getMp3Url, getServer, sizeInMb } from './conversion'
 import { MP3, QUALITIES, captionOf, qualityByCode, qualityByLabel, qualityByServerFormat, redownQuality } from './quality'
 

@@ -1,5 +1,5 @@
-import { settings } from '../settings'
-import { platform } from '../platform'
+import { settings } from '@/settings'
+import { platform } from '@/platform'
 
 /** One file a conversion server offers for a video. Fields other than these are ignored. */
 export interface FormatEntry {

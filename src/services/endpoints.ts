@@ -1,4 +1,4 @@
-import { settings, PACKAGE_ID } from '../settings'
+import { settings, PACKAGE_ID } from '@/settings'
 
 const control = () => `http://${settings.controlHost}`
 const chart = () => `http://${settings.chartHost}`

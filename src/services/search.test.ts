@@ -14,9 +14,8 @@ import {
   pageRows,
   type SearchItem,
 } from './search'
-import { HttpError, type Http } from '../platform/http'
-import type { ListAdRecord } from '../store/types'
-
+import { HttpError, type Http } from '@/platform/http'
+import type { ListAdRecord } from '@/ads/types'
 const item = (id: string | undefined, extra: Partial<NonNullable<SearchItem['snippet']>> = {}): SearchItem => ({
   id: id === undefined ? { kind: 'youtube#channel' } as SearchItem['id'] : { videoId: id },
   snippet: {

@@ -1,5 +1,20 @@
-import type { Http } from '../platform/http'
-import type { ListAdRecord, VideoItem } from '../store/types'
+import type { Http } from '@/platform/http'
+import type { ListAdRecord } from '@/ads/types'
+/** One row of the search results: a video or a list ad. */
+export interface VideoItem {
+  idx: number
+  videoId: string
+  title: string
+  channelTitle: string
+  url: string
+  /** date line markup for a video row; plain text for a list-ad row */
+  publishedAt: string
+  link?: string
+  color1?: string
+  color2?: string
+  color3?: string
+  Ltype: 'list' | 'add'
+}
 
 /** Results asked for per page. */
 export const PAGE_SIZE = 50

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform'
+import type { Platform } from '@/platform'
 
 /** What mutations need from outside the state: the platform and a way to move the app. */
 export interface StoreContext {

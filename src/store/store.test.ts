@@ -3,11 +3,13 @@ import { computed, toRaw } from 'vue'
 import { createStore, actions, getterFields } from './index'
 import { mutations } from './modules/function'
 import { collectModules } from './modules/index'
-import { loadJson, saveJson } from './persist'
+import { loadJson, saveJson } from '@/persist'
 import { MemoryStorage, ScriptedHttp, testContext, type Answer } from './testing'
-import { CHART_KEYS, type DownloadRecord, type VideoItem } from './types'
-import { endpoints } from '../services/endpoints'
-import type { JsInterface } from '../host/types'
+import { CHART_KEYS } from '@/charts/classCodes'
+import { type DownloadRecord } from '@/downloads/types'
+import { type VideoItem } from '@/services/search'
+import { endpoints } from '@/services/endpoints'
+import type { JsInterface } from '@/host/types'
 
 const spies = (['log', 'error', 'warn', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m))
 beforeEach(() => {

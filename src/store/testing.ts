@@ -1,8 +1,8 @@
 // In-memory stand-ins for the ports the store touches, for unit tests.
-import type { Platform } from '../platform'
-import type { HttpGetOptions, HttpResponse } from '../platform/http'
-import { HttpError } from '../platform/http'
-import type { KeyValueStorage } from '../platform/storage'
+import type { Platform } from '@/platform'
+import type { HttpGetOptions, HttpResponse } from '@/platform/http'
+import { HttpError } from '@/platform/http'
+import type { KeyValueStorage } from '@/platform/storage'
 import type { StoreContext } from './context'
 
 export class MemoryStorage implements KeyValueStorage {

@@ -1,13 +1,13 @@
 import './host.css'
-import bannerArt from '../../assets/ads/banner.svg'
-import popupArt from '../../assets/ads/popup.svg'
-import interstitialArt from '../../assets/ads/interstitial.svg'
-import type { JsInterface, MediaRefresherPlugin } from '../types'
-import type { PushNotification } from '../../platform/system'
-import type { ShareOptions } from '../../platform/media'
-import { STORAGE_ROOT } from '../../platform/fs'
-import { device, type SimulatedDevice } from '../../platform/web/device'
-import { locate, openDir, openFile } from '../../platform/web/opfs'
+import bannerArt from '@/assets/ads/banner.svg'
+import popupArt from '@/assets/ads/popup.svg'
+import interstitialArt from '@/assets/ads/interstitial.svg'
+import type { JsInterface, MediaRefresherPlugin } from '@/host/types'
+import type { PushNotification } from '@/platform/system'
+import type { ShareOptions } from '@/platform/media'
+import { STORAGE_ROOT } from '@/platform/fs'
+import { device, type SimulatedDevice } from '@/platform/web/device'
+import { locate, openDir, openFile } from '@/platform/web/opfs'
 
 export interface HostCall {
   /** the jsInterface operation, or "MediaRefresher.refresh" */

@@ -1,5 +1,5 @@
-import type { PushNotification } from '../system'
-import type { ShareOptions } from '../media'
+import type { PushNotification } from '@/platform/system'
+import type { ShareOptions } from '@/platform/media'
 
 /** What a test or the web host may set before the page loads (`window.__deviceInit`). */
 export interface DeviceInit {

@@ -1,4 +1,4 @@
-import { HttpError, type Http } from '../http'
+import { HttpError, type Http } from '@/platform/http'
 import { device } from './device'
 
 export function fetchHttp(): Http {

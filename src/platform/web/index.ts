@@ -1,4 +1,4 @@
-import type { Platform } from '../index'
+import type { Platform } from '@/platform'
 import { fetchHttp } from './http'
 import { localKeyValueStorage } from './storage'
 import { opfsFileSystem } from './opfs'

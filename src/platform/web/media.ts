@@ -1,5 +1,5 @@
 import './media.css'
-import type { FileOpener, ShareSheet, VideoPlayer, VideoPlayOptions } from '../media'
+import type { FileOpener, ShareSheet, VideoPlayer, VideoPlayOptions } from '@/platform/media'
 import { device } from './device'
 import { opfsFileSystem } from './opfs'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FileSystemError } from '../fs'
+import { FileSystemError } from '@/platform/fs'
 import { addressOf, locate } from './opfs'
 
 const ROOT = 'file:///storage/emulated/0/'

@@ -1,4 +1,4 @@
-import { FileSystemError, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem } from '../fs'
+import { FileSystemError, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem } from '@/platform/fs'
 
 /** The folder a phone has under the storage root from the start; a fresh browser profile gets it on first use. */
 export const STANDARD_DIRS = ['Download']

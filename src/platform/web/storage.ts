@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../storage'
+import type { KeyValueStorage } from '@/platform/storage'
 
 export function localKeyValueStorage(): KeyValueStorage {
   return {

@@ -1,4 +1,4 @@
-import type { Lifecycle, Permissions, Push, SystemLinks } from '../system'
+import type { Lifecycle, Permissions, Push, SystemLinks } from '@/platform/system'
 import { device } from './device'
 
 export function simulatedPermissions(): Permissions {

@@ -1,5 +1,5 @@
-import type { FileEntry } from '../fs'
-import { TEMP_SUFFIX, TransferError, type FileTransfer, type TransferHandle } from '../transfer'
+import type { FileEntry } from '@/platform/fs'
+import { TEMP_SUFFIX, TransferError, type FileTransfer, type TransferHandle } from '@/platform/transfer'
 import { device } from './device'
 import { addressOf, locate, openDir } from './opfs'
 import type { TransferReply, TransferRequest } from './transfer-worker'

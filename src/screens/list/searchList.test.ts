@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { atListEnd, createSearchList, type SearchListDeps } from './searchList'
-import type { Http, HttpResponse } from '../../platform/http'
-import type { VideoItem } from '../../store/types'
-
+import type { Http, HttpResponse } from '@/platform/http'
+import type { VideoItem } from '@/services/search'
 const page = (ids: string[], next?: string) =>
   JSON.stringify({
     ...(next ? { nextPageToken: next } : {}),

@@ -1,6 +1,7 @@
-import type { Http } from '../../platform/http'
-import type { ListAdRecord, VideoItem } from '../../store/types'
-import { fetchPage, freshStamp, pageRows, pickKey, searchUrl } from '../../services/search'
+import type { Http } from '@/platform/http'
+import type { ListAdRecord } from '@/ads/types'
+import type { VideoItem } from '@/services/search'
+import { fetchPage, freshStamp, pageRows, pickKey, searchUrl } from '@/services/search'
 
 /** The list's top margin inside the scrolling area. */
 export const LIST_TOP_MARGIN = 10

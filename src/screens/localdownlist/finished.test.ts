@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakePlatform, record } from '../../components/download/testing'
+import { fakePlatform, record } from '@/downloads/testing'
 import { finishedRows, localPlay, qualityWord } from './finished'
 
 describe('finishedRows', () => {

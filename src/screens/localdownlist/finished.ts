@@ -1,7 +1,7 @@
-import type { DownloadRecord, ProgressEntry } from '../../store/types'
-import type { Platform } from '../../platform'
-import { findFile } from '../../components/download/ops'
-import { downloadPath, fileNameCandidates } from '../../components/download/filePath'
+import type { DownloadRecord, ProgressEntry } from '@/downloads/types'
+import type { Platform } from '@/platform'
+import { findFile } from '@/downloads/ops'
+import { downloadPath, fileNameCandidates } from '@/downloads/filePath'
 
 export interface FinishedRow {
   rec: DownloadRecord

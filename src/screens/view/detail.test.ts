@@ -11,9 +11,9 @@ import {
   type DetailDeps,
   type DetailState,
 } from './detail'
-import type { FormatEntry, FormatsOutcome } from '../../services/conversion'
-import type { DownloadRecord, VideoItem } from '../../store/types'
-
+import type { FormatEntry, FormatsOutcome } from '@/services/conversion'
+import type { DownloadRecord } from '@/downloads/types'
+import type { VideoItem } from '@/services/search'
 const S = 'http://pool3'
 const entry = (format: string, filesize = 1234567, url = `http://f/${format}`): FormatEntry => ({ format, url, filesize })
 const list = (...entries: FormatEntry[]): FormatsOutcome => ({ kind: 'list', entries })

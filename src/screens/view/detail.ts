@@ -1,7 +1,8 @@
-import type { DownloadRecord, VideoItem } from '../../store/types'
-import type { FormatOption, FormatsOutcome } from '../../services/conversion'
-import { getMp3Url, sizeInMb } from '../../services/conversion'
-import { MP3, qualityByLabel, qualityByServerFormat } from '../../services/quality'
+import type { DownloadRecord } from '@/downloads/types'
+import type { VideoItem } from '@/services/search'
+import type { FormatOption, FormatsOutcome } from '@/services/conversion'
+import { getMp3Url, sizeInMb } from '@/services/conversion'
+import { MP3, qualityByLabel, qualityByServerFormat } from '@/services/quality'
 
 export const FORMATS_TIMEOUT = 7000
 export const FORMATS_REDIRECTS = 5

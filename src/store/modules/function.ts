@@ -1,23 +1,24 @@
-import type { State, VideoItem, DownloadRecord, AdRequest, ChartEntry, ProgressEntry } from '../types'
-import type { KeyValueStorage } from '../../platform/storage'
-import { CHART_KEYS } from '../types'
-import type { StoreContext } from '../context'
-import { loadJson, isPlainObject } from '../persist'
-import { endpoints } from '../../services/endpoints'
-import { host } from '../../host/bridge'
+import type { State } from '@/store/types'
+import type { VideoItem } from '@/services/search'
+import type { DownloadRecord, ProgressEntry } from '@/downloads/types'
+import type { AdRequest } from '@/ads/types'
+import type { ChartEntry } from '@/charts/classCodes'
+import type { KeyValueStorage } from '@/platform/storage'
+import { CHART_KEYS, CLASS_CODES_OF_DATE } from '@/charts/classCodes'
+import type { StoreContext } from '@/store/context'
+import { loadJson, isPlainObject } from '@/persist'
+import { STORAGE_KEYS } from '@/persist/keys'
+import { endpoints } from '@/services/endpoints'
+import { host } from '@/host/bridge'
 import {
   setDownData,
   downStart,
   downListSel,
   downListDel,
   setDownPercent,
-} from '../../downloads/mutations'
-import { setAd, callAd, setListAd } from '../../ads/mutations'
-import { melonUpdate } from '../../charts/mutations'
-
-export const CLASS_CODES_OF_DATE = [
-  'KOREA', 'POP', 'Trot', 'Ballade', 'Dance', 'Hip', 'Soul', 'Rock', 'Fork', 'Indy', 'Ost', 'Jpop', 'World',
-] as const
+} from '@/downloads/mutations'
+import { setAd, callAd, setListAd } from '@/ads/mutations'
+import { melonUpdate } from '@/charts/mutations'
 
 // Entries that are not records (a stray null or number) would break every screen that draws the list.
 function loadRecords<T>(storage: KeyValueStorage, key: string): T[] {
@@ -26,7 +27,7 @@ function loadRecords<T>(storage: KeyValueStorage, key: string): T[] {
 
 export function createState(ctx: StoreContext): State {
   const storage = ctx.platform.storage
-  const downList = loadRecords<DownloadRecord>(storage, 'downList')
+  const downList = loadRecords<DownloadRecord>(storage, STORAGE_KEYS.downList)
   const charts = Object.fromEntries(CHART_KEYS.map((k) => [k, loadRecords<ChartEntry>(storage, k)]))
   return {
     viewData: undefined,
@@ -34,11 +35,11 @@ export function createState(ctx: StoreContext): State {
     downList,
     downAdList: [...downList],
     downData: undefined,
-    downPercent: loadRecords<ProgressEntry>(storage, 'downPercent'),
+    downPercent: loadRecords<ProgressEntry>(storage, STORAGE_KEYS.downPercent),
     downListSel: -1,
     q: '',
     ...(charts as Pick<State, (typeof CHART_KEYS)[number]>),
-    melonDate: loadJson(storage, 'melonDate', () => Object.fromEntries(CLASS_CODES_OF_DATE.map((c) => [c, ''])), isPlainObject),
+    melonDate: loadJson(storage, STORAGE_KEYS.chartDates, () => Object.fromEntries(CLASS_CODES_OF_DATE.map((c) => [c, ''])), isPlainObject),
     adSettings: {},
     apikey: [],
     listad_chart: [],

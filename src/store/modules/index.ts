@@ -1,5 +1,5 @@
-import type { State } from '../types'
-import type { StoreContext } from '../context'
+import type { State } from '@/store/types'
+import type { StoreContext } from '@/store/context'
 
 export interface StoreModule {
   createState(ctx: StoreContext): State

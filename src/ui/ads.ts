@@ -1,6 +1,5 @@
-import { useStore } from '../store'
-import type { AdRequest } from '../store/types'
-
+import { useStore } from '@/store'
+import type { AdRequest } from '@/ads/types'
 // Arguments a caller leaves out stay absent in the request.
 function request(gubun: AdRequest['gubun'], names: ('show' | 'position' | 'locat')[], args: (string | undefined)[]): AdRequest {
   const q: AdRequest = { gubun }

@@ -1,4 +1,4 @@
-import { STORAGE_ROOT } from '../../platform/fs'
+import { STORAGE_ROOT } from '@/platform/fs'
 
 function safeDecode(s: string): string {
   try {

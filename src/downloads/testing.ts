@@ -1,8 +1,7 @@
 // Test doubles shared by the download-list unit tests.
-import type { Store } from '../../store'
-import type { DownRow, DownloadRecord, ProgressEntry } from '../../store/types'
-import type { Platform } from '../../platform'
-import { FileSystemError, STORAGE_ROOT } from '../../platform/fs'
+import type { DownRow, DownloadRecord, ProgressEntry, DownloadStore } from './types'
+import type { Platform } from '@/platform'
+import { FileSystemError, STORAGE_ROOT } from '@/platform/fs'
 
 export function record(videoId: string, quality: string, extra: Partial<DownloadRecord> = {}): DownloadRecord {
   return {
@@ -20,7 +19,7 @@ export function record(videoId: string, quality: string, extra: Partial<Download
   }
 }
 
-export interface FakeStore extends Store {
+export interface FakeStore extends DownloadStore {
   calls: [string, unknown][]
   state2: { downAdList: DownRow[]; downPercent: ProgressEntry[]; downData: unknown; downListSel: number }
 }

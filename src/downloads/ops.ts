@@ -1,14 +1,13 @@
-import type { Store } from '../../store'
-import type { DownRow, DownloadRecord } from '../../store/types'
-import { isAdRow } from '../../store/types'
-import type { Platform } from '../../platform'
-import { FileSystemError } from '../../platform/fs'
+import type { DownRow, DownloadRecord, DownloadStore } from './types'
+import { isAdRow } from './types'
+import type { Platform } from '@/platform'
+import { FileSystemError } from '@/platform/fs'
 import type { DownListVariant } from './variants'
 import { selPhoto } from './rowState'
 import { downloadPath, fileNameCandidates } from './filePath'
 
 export interface DownloadOpsDeps {
-  store: Store
+  store: DownloadStore
   platform: Platform
   popAd(show: string, position: string, locat: string): void
   /** opens a shell popup by its element id, without animation */

@@ -1,8 +1,9 @@
-import { useStore } from '../store'
+import { useStore } from '@/store'
+import { STORAGE_KEYS } from '@/persist/keys'
 
 /** The stored theme number, 1 to 7 (1 when nothing usable is stored). */
 export function storedTheme(): number {
-  const n = Number(useStore().context.platform.storage.getItem('bg'))
+  const n = Number(useStore().context.platform.storage.getItem(STORAGE_KEYS.theme))
   return Number.isInteger(n) && n >= 1 && n <= 7 ? n : 1
 }
 

@@ -1,6 +1,7 @@
-import { useStore } from '../store'
-import { closePopup, mainView, openPopup } from '../app/f7'
-import { SEARCH_ROUTE } from '../app/shell'
+import { useStore } from '@/store'
+import { closePopup, mainView, openPopup } from './f7'
+
+export const SEARCH_ROUTE = '/list/musicsearch/musicsearch'
 
 /** `open_search` of the chart screens: the shell's search popup with the focus in its field. */
 export function openSearch(): void {

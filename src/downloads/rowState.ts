@@ -1,6 +1,6 @@
-import type { DownRow, ProgressEntry } from '../../store/types'
-import { isAdRow } from '../../store/types'
-import { captionOf } from '../../services/quality'
+import type { DownRow, ProgressEntry } from './types'
+import { isAdRow } from './types'
+import { captionOf } from '@/services/quality'
 
 /** What a record row draws under its title and over its thumbnail, by its progress value. */
 export type RowState =

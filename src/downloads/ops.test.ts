@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDownloadOps, type DownloadOpsDeps } from './ops'
 import { DOWNLIST_SCREEN, HOME_TAB, type DownListVariant } from './variants'
 import { fakePlatform, fakeStore, manualTimers, record, type FakeFiles } from './testing'
-import type { DownRow } from '../../store/types'
-
+import type { DownRow } from './types'
 const ROOT = 'file:///storage/emulated/0/Download/'
 
 function setup(rows: DownRow[], files: string[] = [], variant: DownListVariant = DOWNLIST_SCREEN) {

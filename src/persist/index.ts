@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/storage'
+import type { KeyValueStorage } from '@/platform/storage'
 
 /**
  * Reads a JSON value; absent keys, JSON null and text that is not JSON all give the fallback,
