@@ -2,9 +2,8 @@ import type { AdRequest, AdSettingsRecord, ListAdRecord } from './types'
 import type { DownRow } from '@/downloads/types'
 import type { Platform } from '@/platform'
 import type { KeyValueStorage } from '@/platform/storage'
-import type { HttpResponse } from '@/platform/http'
 import { saveText } from '@/persist'
-import { endpoints } from '@/services/endpoints'
+import { endpoints, getJson } from '@/services/endpoints'
 import { host } from '@/host/bridge'
 import { decide, fallbackAdSettings, KEY_FIRST, KEY_LAST } from './policy'
 import { placeListAds } from './listAds'
@@ -26,13 +25,6 @@ export interface AdsContext {
 }
 type StoreContext = AdsContext
 
-const REQUEST = { timeout: 7000, maxRedirects: 2 }
-
-function bodyJson(res: HttpResponse): unknown {
-  if (res.status < 200 || res.status >= 300) throw new Error(`status ${res.status}`)
-  return JSON.parse(res.text)
-}
-
 function readKey(storage: KeyValueStorage, key: string): string | null {
   try {
     return storage.getItem(key)
@@ -42,10 +34,8 @@ function readKey(storage: KeyValueStorage, key: string): string | null {
 }
 
 export function setAd(state: State, _p: undefined, ctx: StoreContext): void {
-  ctx.platform.http
-    .get(endpoints.adSet(), REQUEST)
-    .then((res) => {
-      const body = bodyJson(res)
+  getJson(ctx.platform.http, endpoints.adSet())
+    .then((body) => {
       if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('ad settings are not an object')
       state.adSettings = body as AdSettingsRecord
     })
@@ -66,10 +56,8 @@ export function callAd(state: State, req: AdRequest, ctx: StoreContext): void {
 }
 
 export function setListAd(state: State, _p: undefined, ctx: StoreContext): void {
-  ctx.platform.http
-    .get(endpoints.listAd(), REQUEST)
-    .then((res) => {
-      const body = bodyJson(res)
+  getJson(ctx.platform.http, endpoints.listAd())
+    .then((body) => {
       if (!Array.isArray(body)) throw new Error('list ads are not a list')
       placeListAds(body, state)
     })

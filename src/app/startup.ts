@@ -1,5 +1,5 @@
 import { useStore } from '@/store'
-import { endpoints } from '@/services/endpoints'
+import { endpoints, getOk } from '@/services/endpoints'
 import { host } from '@/host/bridge'
 import { platform } from '@/platform'
 import { saveText } from '@/persist'
@@ -59,11 +59,7 @@ export function noticeDecision(count: unknown, stored: string | null): NoticeDec
   return { show: false }
 }
 
-async function getText(url: string): Promise<string> {
-  const res = await platform().http.get(url)
-  if (res.status < 200 || res.status >= 300) throw new Error(`status ${res.status} for ${url}`)
-  return res.text
-}
+const getText = (url: string) => getOk(platform().http, url)
 
 /** The notice check; when no notice is due, the main pop-up ad is asked for instead. */
 export function startPopup(): void {

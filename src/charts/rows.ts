@@ -1,4 +1,6 @@
-import type { HttpResponse, Http } from '@/platform/http'
+import type { Http } from '@/platform/http'
+import { AnswerError, getJson } from '@/services/endpoints'
+import { text } from '@/services/fields'
 
 export type Row = Record<string, unknown>
 
@@ -14,10 +16,6 @@ export function rowsOf(body: unknown): Row[] | null {
   return items.filter((r): r is Row => r !== null && typeof r === 'object' && !Array.isArray(r))
 }
 
-/** A field drawn as text: what the server sent, or nothing when it sent nothing. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 export interface RankCell {
   text: string
@@ -36,26 +34,9 @@ export function rowQuery(row: Row, second: 'name' | 'album'): string {
   return text(row.title) + ' ' + text(row[second])
 }
 
-export const LIST_REQUEST = { timeout: 7000, maxRedirects: 2 } as const
-
-export class ListError extends Error {
-  override name = 'ListError'
-}
-
-function parse(res: HttpResponse, url: string): Row[] {
-  if (res.status < 200 || res.status >= 300) throw new ListError(`${url}: status ${res.status}`)
-  let body: unknown
-  try {
-    body = JSON.parse(res.text)
-  } catch {
-    throw new ListError(`${url}: not JSON`)
-  }
-  const rows = rowsOf(body)
-  if (!rows) throw new ListError(`${url}: not a list`)
-  return rows
-}
-
-/** GET of a chart list with the back-end's usual limits; rejects on transport errors, error statuses and answers that are no list. */
+/** GET of a chart list with the servers' usual limits; rejects on transport errors, error statuses and answers that are no list. */
 export async function fetchRows(http: Http, url: string): Promise<Row[]> {
-  return parse(await http.get(url, LIST_REQUEST), url)
+  const rows = rowsOf(await getJson(http, url))
+  if (!rows) throw new AnswerError(`not a list from ${url}`)
+  return rows
 }

@@ -1,4 +1,6 @@
 import { TEMP_SUFFIX } from '@/platform/transfer'
+import { STORAGE_ROOT } from '@/platform/fs'
+import { text } from '@/services/fields'
 
 /** Longest file name the phone's file system takes, in UTF-8 bytes. */
 export const NAME_MAX_BYTES = 255
@@ -69,8 +71,6 @@ function isBlankName(s: string): boolean {
   return /^[\s.]*$/u.test(s)
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-
 export function baseName(rec: { title: string; quality: string; ext: string; videoId: string }): string {
   const prefix = wellFormed(prefixOf(text(rec.quality)))
   const budget = NAME_MAX_BYTES - utf8Length(prefix) - utf8Length(text(rec.ext)) - utf8Length(TEMP_SUFFIX)
@@ -101,11 +101,27 @@ export function fileNames(
   }
 }
 
-/** The decoded form of an address (plain names), as the media scanner wants it. */
+/** The decoded form of an address or name (plain names, as the media scanner wants them); as it is when it does not decode. */
 export function decodeAddress(address: string): string {
   try {
     return decodeURIComponent(address)
   } catch {
     return address
   }
+}
+
+/**
+ * Names under which a record's file may stand in the Download folder. The stored name is decoded first; a name
+ * stored plain that itself holds "%" sequences (a title with "%") decodes to another name, so the stored text
+ * is tried as it stands too.
+ */
+export function fileNameCandidates(filename: string): string[] {
+  if (!filename) return []
+  const decoded = decodeAddress(filename)
+  return decoded === filename ? [filename] : [decoded, filename]
+}
+
+/** Address of a plain file name in the Download folder; the name is encoded so the file system reads it back as it is. */
+export function downloadPath(name: string, root: string = STORAGE_ROOT): string {
+  return `${root}${DOWNLOAD_DIR}${encodeURIComponent(name)}`
 }

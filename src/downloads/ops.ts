@@ -4,7 +4,7 @@ import type { Platform } from '@/platform'
 import { FileSystemError } from '@/platform/fs'
 import type { DownListVariant } from './variants'
 import { selPhoto } from './rowState'
-import { downloadPath, fileNameCandidates } from './filePath'
+import { downloadPath, fileNameCandidates } from './naming'
 
 export interface DownloadOpsDeps {
   store: DownloadStore

@@ -3,10 +3,11 @@ import { isAdRow } from './types'
 import type { Platform } from '@/platform'
 import { WRITE_EXTERNAL_STORAGE } from '@/platform/system'
 import { FileSystemError } from '@/platform/fs'
-import { fileNameCandidates } from './filePath'
+import { DOWNLOAD_DIR, fileNameCandidates } from './naming'
 import { pendingRecord } from './ops'
 import { redownQuality } from '@/services/quality'
 import type { FormatsOutcome } from '@/services/conversion'
+import { REDOWN_FORMATS_REQUEST } from '@/services/endpoints'
 
 export type { FormatsOutcome }
 
@@ -31,8 +32,6 @@ export const NOVIDEO_MESSAGE = '네트워크 상태가 좋지 않거나. <br>해
 export const PERMISSION_WARNING = '외부저장소 쓰기 권한이 필요합니다.'
 export const PERMISSION_DELAY_MS = 500
 export const REFETCH_WAIT_MS = 2000
-export const FORMATS_TIMEOUT_MS = 5000
-export const FORMATS_MAX_REDIRECTS = 2
 
 /** quality code to the server format name looked for (none: the MP3 branch) and the file extension */
 export function qualityTarget(quality: string): { formatName: string | undefined; ext: string } {
@@ -85,7 +84,7 @@ export function permission(d: Pick<ReDownDeps, 'platform' | 'setTimeout'>): void
 export async function removeOldFile(platform: Platform, filename: string): Promise<void> {
   let dir
   try {
-    dir = await platform.fs.resolveDir(`${platform.fs.root}Download/`)
+    dir = await platform.fs.resolveDir(`${platform.fs.root}${DOWNLOAD_DIR}`)
   } catch {
     return
   }
@@ -136,7 +135,7 @@ function attempt(r: DownloadRecord, opts: ReDownOptions, d: ReDownDeps): void {
       return
     }
     Promise.resolve()
-      .then(() => d.getFormats(server, r.videoId, FORMATS_TIMEOUT_MS, FORMATS_MAX_REDIRECTS))
+      .then(() => d.getFormats(server, r.videoId, REDOWN_FORMATS_REQUEST.timeout, REDOWN_FORMATS_REQUEST.maxRedirects))
       .catch((error: unknown): FormatsOutcome => ({ kind: 'failure', error: String(error) }))
       .then((out) => {
         if (out.kind === 'list') {

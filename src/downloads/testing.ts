@@ -1,4 +1,5 @@
 // Test doubles shared by the download-list unit tests.
+import { DOWNLOAD_DIR } from './naming'
 import type { DownRow, DownloadRecord, ProgressEntry, DownloadStore } from './types'
 import type { Platform } from '@/platform'
 import { FileSystemError, STORAGE_ROOT } from '@/platform/fs'
@@ -68,7 +69,7 @@ export interface FakeFiles {
 
 /** Platform with a Download folder held in a set of plain names. */
 export function fakePlatform(fs: FakeFiles, over: Partial<Platform> = {}): Platform {
-  const dirUrl = `${STORAGE_ROOT}Download/`
+  const dirUrl = `${STORAGE_ROOT}${DOWNLOAD_DIR}`
   const nameOf = (address: string) => decodeURIComponent(address.slice(dirUrl.length))
   const p = {
     fs: {

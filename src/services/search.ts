@@ -1,4 +1,5 @@
 import type { Http } from '@/platform/http'
+import { text } from './fields'
 import type { ListAdRecord } from '@/ads/types'
 /** One row of the search results: a video or a list ad. */
 export interface VideoItem {
@@ -173,8 +174,6 @@ export function dateLine(publishedAt: unknown): string {
   const time = timePart.slice(0, timePart.lastIndexOf(':'))
   return `<strong>D</strong>ay ${day} <strong>T</strong>ime ${time}`
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 /** A video row, or undefined for a result without a video id. */
 export function videoRow(item: SearchItem, idx: number): VideoItem | undefined {

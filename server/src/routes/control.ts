@@ -3,8 +3,9 @@ import { query, serve, type Ctx } from '../context'
 import { json, sleep, text } from '../deliver'
 import { adSvg } from '../media'
 import { pages } from './pages'
+import { PACKAGE_ID } from '../../../src/settings'
 
-const APP = '/app/com.r552810.tk64'
+const APP = `/app/${PACKAGE_ID}`
 const html = (s: string) => text(s, 'text/html; charset=utf-8')
 const svg = (s: string) => text(s, 'image/svg+xml')
 

@@ -25,8 +25,4 @@ export const CHART_GRID: GridCell[][][] = [
   ],
 ]
 
-/** The chart date YYYY.MM.DD of the phone's local date. */
-export function chartDate(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())}`
-}
+export { chartDate } from '@/charts/dates'

@@ -1,7 +1,7 @@
 import type { DownloadRecord, ProgressEntry } from '@/downloads/types'
 import type { Platform } from '@/platform'
 import { findFile } from '@/downloads/ops'
-import { downloadPath, fileNameCandidates } from '@/downloads/filePath'
+import { downloadPath, fileNameCandidates } from '@/downloads/naming'
 
 export interface FinishedRow {
   rec: DownloadRecord

@@ -3,9 +3,9 @@ import type { VideoItem } from '@/services/search'
 import type { FormatOption, FormatsOutcome } from '@/services/conversion'
 import { getMp3Url, sizeInMb } from '@/services/conversion'
 import { MP3, qualityByLabel, qualityByServerFormat } from '@/services/quality'
+import { FORMATS_REQUEST } from '@/services/endpoints'
+import { decodeAddress } from '@/downloads/naming'
 
-export const FORMATS_TIMEOUT = 7000
-export const FORMATS_REDIRECTS = 5
 /** how long the error picture stays before the screen goes back */
 export const EMPTY_BACK_DELAY = 3000
 
@@ -77,12 +77,7 @@ export function stepTarget(list: readonly VideoItem[], current: VideoItem | unde
 
 /** Thumbnail address as drawn: percent-decoded, or as stored when it does not decode. */
 export function thumbnailSrc(url: string | undefined): string {
-  if (!url) return ''
-  try {
-    return decodeURIComponent(url)
-  } catch {
-    return url
-  }
+  return url ? decodeAddress(url) : ''
 }
 
 export function watchUrl(siteHost: string, videoId: string): string {
@@ -127,7 +122,7 @@ export function createDetail(d: DetailDeps, s: DetailState) {
     const server = d.getServer()
     s.youtubes = []
     d.showLoading()
-    const outcome = await d.getFormats(server, view.videoId, FORMATS_TIMEOUT, FORMATS_REDIRECTS)
+    const outcome = await d.getFormats(server, view.videoId, FORMATS_REQUEST.timeout, FORMATS_REQUEST.maxRedirects)
     // an answer for a video the user has already stepped away from
     if (seq !== latest) return
     if (outcome.kind === 'failure') console.log(`youtubeInfo error ${outcome.error}`)

@@ -8,7 +8,7 @@ import { CHART_KEYS, CLASS_CODES_OF_DATE } from '@/charts/classCodes'
 import type { StoreContext } from '@/store/context'
 import { loadJson, isPlainObject } from '@/persist'
 import { STORAGE_KEYS } from '@/persist/keys'
-import { endpoints } from '@/services/endpoints'
+import { endpoints, getJson } from '@/services/endpoints'
 import { host } from '@/host/bridge'
 import {
   setDownData,
@@ -64,11 +64,8 @@ export const mutations = {
     host.silent.setNowpage(page)
   },
   SET_APIKEY(state: State, _payload: undefined, ctx: StoreContext) {
-    ctx.platform.http
-      .get(endpoints.apiKeys(), { timeout: 7000, maxRedirects: 2 })
-      .then((res) => {
-        if (res.status < 200 || res.status >= 300) throw new Error(`status ${res.status}`)
-        const keys: unknown = JSON.parse(res.text)
+    getJson(ctx.platform.http, endpoints.apiKeys())
+      .then((keys) => {
         // the search list picks one of these and sends it as text
         if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string')) throw new Error('keys are not a list of texts')
         state.apikey = keys
