@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, until } from './harness'
+import { useHarness } from './setup'
 
-let h: Harness
-
+const h = useHarness()
 beforeAll(async () => {
-  h = await startHarness()
   // the control server cannot give the ad settings: the app runs on its fallback record
   await h.backend.operator('/fault', { method: 'PUT', body: { target: 'control:/app/com.r552810.tk64/105/ad_set.php', status: 500 } })
-})
-
-afterAll(async () => {
-  await h?.close()
 })
 
 type AdReq = { gubun: string; show?: string; position?: string; locat?: string }

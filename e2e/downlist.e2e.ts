@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, until } from './harness'
+import { useHarness } from './setup'
 import {
   DONE_TEXT,
   adCalls,
@@ -17,26 +18,17 @@ import {
   type Win,
 } from './downlist-kit'
 
-let h: Harness
-const pages: Page[] = []
-
-beforeAll(async () => {
-  h = await startHarness()
+const h = useHarness({
+  reset: true,
+  eachTest: async () => {
+    await op('/listads', [])
+    await op('/videos', {
+      mode: 'replace',
+      videos: [{ id: 'road0001', title: '비 오는 날: 피아노', channelTitle: '채널', publishedAt: '2021-10-13T01:33:11Z' }],
+    })
+  },
 })
-afterAll(async () => {
-  await h?.close()
-})
-beforeEach(async () => {
-  await h.backend.operator('/reset', { method: 'POST' })
-  await op('/listads', [])
-  await op('/videos', {
-    mode: 'replace',
-    videos: [{ id: 'road0001', title: '비 오는 날: 피아노', channelTitle: '채널', publishedAt: '2021-10-13T01:33:11Z' }],
-  })
-})
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context().close()
-})
+const pages = h.pages
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
 const open = async (...a: Parameters<typeof openWith> extends [unknown, ...infer R] ? R : never) => {

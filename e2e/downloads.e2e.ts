@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, until } from './harness'
+import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
-let h: Harness
-
-beforeAll(async () => {
-  // paced, so a transfer gives progress reports and can be cut while it runs
-  h = await startHarness({ throttleBytesPerSec: 40_000 })
-})
-
-afterAll(async () => {
-  await h?.close()
-})
+// paced, so a transfer gives progress reports and can be cut while it runs
+const h = useHarness({ backend: { throttleBytesPerSec: 40_000 } })
 
 const ROOT = 'file:///storage/emulated/0/'
 

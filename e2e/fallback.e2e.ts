@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, type Harness } from './harness'
+import { hostCalls } from './harness'
+import { useHarness } from './setup'
 import type { DeviceSurface } from '../src/host/web'
 
-let h: Harness
+const h = useHarness()
 
 // hermetic addresses: the web host opens them in new tabs, which must not reach the internet
 const SITES = ['face.invalid', 'tweet.invalid', 'insta.invalid', 'kakao.invalid', 'naver.invalid'] as [string, string, string, string, string]
 const ENGINE = 'http://engine.invalid/search'
 const PACKAGES = ['com.facebook.katana', 'com.twitter.android', 'com.instagram.android', 'com.kakao.playball', 'com.nhn.android.naverplayer']
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
 
 async function openFallback(query?: string): Promise<Page> {
   const page = await h.open('/fallback.html', {

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { startHarness, until, type Harness, type OpenOptions } from './harness'
+import { until, type OpenOptions } from './harness'
+import { useHarness } from './setup'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 const APP = `/app/com.r552810.tk64`
 

@@ -1,24 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, until } from './harness'
+import { useHarness } from './setup'
 import { adCalls, isOpen, navigate, openWith, rec, type Win } from './downlist-kit'
 
-let h: Harness
-const pages: Page[] = []
-
-beforeAll(async () => {
-  h = await startHarness({ throttleBytesPerSec: 60_000 })
+const h = useHarness({
+  backend: { throttleBytesPerSec: 60_000 },
+  reset: true,
+  eachTest: async () => {
+    await h.backend.operator('/listads', { method: 'PUT', body: [] })
+  },
 })
-afterAll(async () => {
-  await h?.close()
-})
-beforeEach(async () => {
-  await h.backend.operator('/reset', { method: 'POST' })
-  await h.backend.operator('/listads', { method: 'PUT', body: [] })
-})
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context().close()
-})
+const pages = h.pages
 
 const open = async (...a: Parameters<typeof openWith> extends [unknown, ...infer R] ? R : never) => {
   const p = await openWith(h, ...a)

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Platform } from '../src/platform'
 import type { DeviceSurface } from '../src/host/web'
-import { startStage, type Stage } from './platform-fixture'
+import { useStage } from './setup'
 
 type W = Window & { __platform: Platform; __device: DeviceSurface }
 
 const DL = 'file:///storage/emulated/0/Download/'
 
-let stage: Stage
-
-beforeAll(async () => {
-  stage = await startStage()
-})
-
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = useStage()
 
 const state = (page: Page) => page.evaluate(() => (window as unknown as W).__device.state())
 const calls = (page: Page) => page.evaluate(() => (window as unknown as W).__device.hostCalls.map((c) => ({ name: c.name, args: c.args })))

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, until } from './harness'
+import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 function rec(videoId: string, quality: '360P' | '720P' | 'mp3', title: string, filename = ''): DownloadRecord {
   return {

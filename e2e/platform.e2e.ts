@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Platform } from '../src/platform'
 import type { DeviceSurface } from '../src/host/web'
-import { bytesOf, sha256, startStage, type Stage } from './platform-fixture'
-import { startHarness, type Harness } from './harness'
+import { bytesOf, sha256 } from './platform-fixture'
+import { useHarness, useStage } from './setup'
 
 type W = Window & { __platform: Platform; __device: DeviceSurface }
 
 const ROOT = 'file:///storage/emulated/0/'
 const DL = ROOT + 'Download/'
 
-let stage: Stage
-
-beforeAll(async () => {
-  stage = await startStage()
-})
-
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = useStage()
 
 interface RunResult {
   ok: boolean
@@ -339,15 +331,7 @@ describe('http', () => {
 })
 
 describe('file transfer from the demo back-end', () => {
-  let h: Harness
-
-  beforeAll(async () => {
-    h = await startHarness()
-  })
-
-  afterAll(async () => {
-    await h?.close()
-  })
+  const h = useHarness()
 
   async function appPage(): Promise<Page> {
     const page = await h.open('/', { waitForApp: false })

@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startHarness, until, type Harness } from './harness'
+import { describe, expect, it } from 'vitest'
+import { until } from './harness'
+import { useHarness } from './setup'
 import { isOpen, openDownList, openWith, percentOf, rec, type Win } from './downlist-kit'
 import type { DownloadRecord } from '../src/downloads/types'
-let h: Harness
-const pages: Page[] = []
-
-beforeAll(async () => {
-  h = await startHarness({ throttleBytesPerSec: 60_000 })
+const h = useHarness({
+  backend: { throttleBytesPerSec: 60_000 },
+  reset: true,
+  eachTest: async () => {
+    await h.backend.operator('/listads', { method: 'PUT', body: [] })
+  },
 })
-afterAll(async () => {
-  await h?.close()
-})
-beforeEach(async () => {
-  await h.backend.operator('/reset', { method: 'POST' })
-  await h.backend.operator('/listads', { method: 'PUT', body: [] })
-})
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context().close()
-})
+const pages = h.pages
 
 const fault = (target: string, f: Record<string, unknown>) => h.backend.operator('/fault', { method: 'PUT', body: { target, ...f } })
 const clearFaults = () => h.backend.operator('/faults', { method: 'DELETE' })

@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, listAdRow, startHarness, until, type Harness } from './harness'
+import { hostCalls, listAdRow, until } from './harness'
+import { useHarness } from './setup'
 
-let h: Harness
-const pages: Page[] = []
-
-beforeAll(async () => {
-  h = await startHarness()
+const h = useHarness({
+  reset: true,
+  eachTest: async () => {
+    await op('/listads', [])
+    await op('/adset', QUIET_ADS)
+  },
 })
-afterAll(async () => {
-  await h?.close()
-})
-beforeEach(async () => {
-  await h.backend.operator('/reset', { method: 'POST' })
-  await op('/listads', [])
-  await op('/adset', QUIET_ADS)
-})
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context().close()
-})
+const pages = h.pages
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
 // the seeded settings without interstitials, which would cover the screen in the middle of a test

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, until , type Harness } from './harness'
+import { useHarness } from './setup'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 type W = {
   __store: { getters: { q: string }; dispatch: (n: string, p?: unknown) => void }

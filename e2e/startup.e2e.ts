@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, until } from './harness'
+import { useHarness } from './setup'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 afterEach(async () => {
   await h.backend.operator('/reset', { method: 'POST' })

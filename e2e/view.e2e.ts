@@ -1,28 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, startHarness, until, type Harness } from './harness'
+import { hostCalls, until } from './harness'
+import { useHarness } from './setup'
 
-let h: Harness
-const pages: Page[] = []
-
-beforeAll(async () => {
-  h = await startHarness()
+const h = useHarness({
+  reset: true,
+  eachTest: async () => {
+    await op('/listads', [])
+    await op('/adset', QUIET_ADS)
+    await op('/videos', {
+      mode: 'replace',
+      videos: [0, 1, 2].map((i) => ({ id: `clip${i}`, title: `곡 ${i}`, channelTitle: '가수', publishedAt: `2023-0${i + 1}-1${i}T0${i}:30:00Z` })),
+    })
+  },
 })
-afterAll(async () => {
-  await h?.close()
-})
-beforeEach(async () => {
-  await h.backend.operator('/reset', { method: 'POST' })
-  await op('/listads', [])
-  await op('/adset', QUIET_ADS)
-  await op('/videos', {
-    mode: 'replace',
-    videos: [0, 1, 2].map((i) => ({ id: `clip${i}`, title: `곡 ${i}`, channelTitle: '가수', publishedAt: `2023-0${i + 1}-1${i}T0${i}:30:00Z` })),
-  })
-})
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context().close()
-})
+const pages = h.pages
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
 // the seeded settings without interstitials, which would cover the screen in the middle of a test
