@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '@/store'
 import type { DownloadRecord } from '@/downloads/types'
 import { isAdRow } from '@/downloads/types'
-import { MemoryStorage, ScriptedHttp, testContext, type Answer } from '@/store/testing'
+import { MemoryStorage, ScriptedHttp, fakeContext, type Answer } from '@/platform/testing'
 import { endpoints } from '@/services/endpoints'
 import type { JsInterface } from '@/host/types'
 import { fallbackAdSettings } from './policy'
@@ -37,7 +37,7 @@ const ok = (body: unknown): Answer => ({ status: 200, text: typeof body === 'str
 function storeWith(opts: { storage?: Record<string, string>; answers?: [string, Answer][]; now?: () => Date } = {}) {
   const http = new ScriptedHttp()
   for (const [url, a] of opts.answers ?? []) http.answer(url, a)
-  const ctx = testContext(new MemoryStorage(opts.storage), http, opts.now)
+  const ctx = fakeContext(new MemoryStorage(opts.storage), http, opts.now)
   return { store: createStore(ctx), ctx }
 }
 
@@ -129,7 +129,7 @@ describe('callAD reaches the host', () => {
       endpoints.adSet(),
       ok({ zorvatInterstitialAd: { main: 'Y', settings: { used: 'Y', alWays: 'N', onece: 'N', time: '24' } } }),
     )
-    const ctx = testContext(new MemoryStorage({ zorvatInterstitialFirst: 'Y' }), http, () => now)
+    const ctx = fakeContext(new MemoryStorage({ zorvatInterstitialFirst: 'Y' }), http, () => now)
     const store = createStore(ctx)
     store.dispatch('setAd')
     await http.settle()

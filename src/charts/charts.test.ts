@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createStore } from '@/store'
-import { MemoryStorage, ScriptedHttp, testContext } from '@/store/testing'
+import { MemoryStorage, ScriptedHttp, fakeContext } from '@/platform/testing'
 import type { ChartEntry } from './classCodes'
 import { cacheField, REQUEST_CODES, requestCode } from './classCodes'
 import { chartDate, displayDate } from './dates'
@@ -81,7 +81,7 @@ describe('rows', () => {
 describe('MELON_UPDATE', () => {
   function storeAt(now: Date, initial: Record<string, string> = {}) {
     const storage = new MemoryStorage(initial)
-    const store = createStore(testContext(storage, new ScriptedHttp(), () => now))
+    const store = createStore(fakeContext(storage, new ScriptedHttp(), () => now))
     return { store, storage }
   }
 

@@ -3,7 +3,7 @@ import { toRaw } from 'vue'
 import { createStore, type Store } from '@/store'
 import type { DownloadRecord, DownRow, ProgressEntry } from './types'
 import { STORAGE_ROOT } from '@/platform/fs'
-import { fakeWorld, settle, type FakeWorld } from './fake-platform'
+import { fakeContext, settle, type FakeContext } from '@/platform/testing'
 import { progressJson, runningTransfers } from './mutations'
 
 const rec = (over: Partial<DownloadRecord> = {}): DownloadRecord => ({
@@ -22,16 +22,18 @@ const rec = (over: Partial<DownloadRecord> = {}): DownloadRecord => ({
 
 const TARGET = `${STORAGE_ROOT}Download/%5B720P%5D%20a%7C%20b%7Cc%2Cd%7Cef.mp4`
 const STORED = '%5B720P%5D%20a%7C%20b%7Cc%2Cd%7Cef.mp4'
+/** the file's plain name in the Download folder */
+const NAME = decodeURIComponent(STORED)
 
-let w: FakeWorld
+let w: FakeContext
 let store: Store
 let log: string[]
 let scans: string[]
 let scanAnswer: 'ok' | 'fail'
 
 beforeEach(() => {
-  w = fakeWorld()
-  store = createStore(w.ctx)
+  w = fakeContext()
+  store = createStore(w)
   log = []
   scans = []
   scanAnswer = 'ok'
@@ -134,7 +136,7 @@ describe('DOWN_START progress', () => {
 
 describe('DOWN_START completion', () => {
   it('completes a record whose file exists at once, with the encoded name and no scan', async () => {
-    w.files.files.add(TARGET)
+    w.files.addAt(TARGET)
     store.commit('SET_DOWN_DATA', rec())
     w.storage.writes.length = 0
     store.commit('DOWN_START', rec())
@@ -207,7 +209,7 @@ describe('DOWN_LIST_DEL', () => {
   const ad = { Ltype: 'ad', text1: 'sponsor' } as DownRow
 
   async function two() {
-    w.files.files.add(TARGET)
+    w.files.addAt(TARGET)
     store.commit('SET_DOWN_DATA', rec({ downId: 'vid2_mp3', videoId: 'vid2', quality: 'mp3', ext: '.mp3', title: 'two' }))
     store.commit('SET_DOWN_DATA', rec())
     store.commit('DOWN_START', rec())
@@ -223,7 +225,7 @@ describe('DOWN_LIST_DEL', () => {
     expect(store.getters.downAdList.map((r) => (r as DownloadRecord).downId ?? 'ad')).toEqual(['ad', 'vid2_mp3'])
     expect(store.getters.downPercent).toEqual([{ downId: 'vid2_mp3', percent: 0 }])
     expect(writes()).toEqual(['downPercent', 'downList'])
-    expect(w.files.files.has(TARGET)).toBe(true)
+    expect(w.files.files.has(NAME)).toBe(true)
   })
 
   it('deletes all, list ads included, writing progress first', async () => {
@@ -233,10 +235,10 @@ describe('DOWN_LIST_DEL', () => {
     expect(store.getters.downAdList).toEqual([])
     expect(store.getters.downPercent).toEqual([])
     expect(w.storage.writes).toEqual([
-      { key: 'downPercent', value: '[]' },
-      { key: 'downList', value: '[]' },
+      ['downPercent', '[]'],
+      ['downList', '[]'],
     ])
-    expect(w.files.files.has(TARGET)).toBe(true)
+    expect(w.files.files.has(NAME)).toBe(true)
   })
 
   it('deleting a list-ad row removes only that row', async () => {

@@ -1,19 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDownloadOps, type DownloadOpsDeps } from './ops'
 import { DOWNLIST_SCREEN, HOME_TAB, type DownListVariant } from './variants'
-import { fakePlatform, fakeStore, manualTimers, record, type FakeFiles } from './testing'
+import { fakeStore, record } from './testing'
+import { folderPlatform, manualTimers, type FolderState } from '@/platform/testing'
 import type { DownRow } from './types'
 const ROOT = 'file:///storage/emulated/0/Download/'
 
 function setup(rows: DownRow[], files: string[] = [], variant: DownListVariant = DOWNLIST_SCREEN) {
-  const fs: FakeFiles = { files: new Set(files), removed: [] }
+  const fs: FolderState = { files: new Set(files), removed: [] }
   const player = { play: vi.fn(async () => {}) }
   const opener = {
     open: vi.fn(async (path: string) => {
       if (!fs.files.has(decodeURIComponent(path.slice(ROOT.length)))) throw new Error('not found')
     }),
   }
-  const platform = fakePlatform(fs, { player, opener } as never)
+  const platform = folderPlatform(fs, { player, opener } as never)
   const store = fakeStore(rows)
   const timers = manualTimers()
   const log: string[] = []

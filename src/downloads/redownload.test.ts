@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reDown, removeOldFile, rebuildRecord, NOVIDEO_MESSAGE, showNoVideoNotification, type FormatsOutcome, type ReDownDeps } from './redownload'
-import { fakePlatform, fakeStore, manualTimers, record, flush, type FakeFiles } from './testing'
+import { fakeStore, record } from './testing'
+import { flush, folderPlatform, manualTimers, type FolderState } from '@/platform/testing'
 import type { DownRow, ProgressEntry } from './types'
-function setup(rows: DownRow[], percent: ProgressEntry[], answers: (FormatsOutcome | Error)[] = [], fsInit: Partial<FakeFiles> = {}) {
-  const fs: FakeFiles = { files: new Set(), removed: [], ...fsInit }
+function setup(rows: DownRow[], percent: ProgressEntry[], answers: (FormatsOutcome | Error)[] = [], fsInit: Partial<FolderState> = {}) {
+  const fs: FolderState = { files: new Set(), removed: [], ...fsInit }
   const perms = { has: vi.fn(async () => false), request: vi.fn(async () => false) }
-  const platform = fakePlatform(fs, { permissions: perms } as never)
+  const platform = folderPlatform(fs, { permissions: perms } as never)
   const store = fakeStore(rows, percent)
   const timers = manualTimers()
   const log: string[] = []
@@ -156,10 +157,10 @@ describe('old file removal', () => {
     ['removal refused', 'a.mp3', { files: new Set(['a.mp3']), removeFails: 9 }, ['erreur suppression 9']],
     ['folder missing', 'a.mp3', { dirMissing: true }, []],
   ])('%s', async (_n, filename, init, expected) => {
-    const fs: FakeFiles = { files: new Set(), removed: [], ...init }
+    const fs: FolderState = { files: new Set(), removed: [], ...init }
     const lines: string[] = []
     const spy = vi.spyOn(console, 'log').mockImplementation((l) => lines.push(String(l)))
-    await removeOldFile(fakePlatform(fs), filename)
+    await removeOldFile(folderPlatform(fs), filename)
     spy.mockRestore()
     expect(lines).toEqual(expected)
   })

@@ -4,7 +4,7 @@ import { createStore, actions, getterFields } from './index'
 import { mutations } from './modules/function'
 import { collectModules } from './modules/index'
 import { loadJson, saveJson } from '@/persist'
-import { MemoryStorage, ScriptedHttp, testContext, type Answer } from './testing'
+import { MemoryStorage, ScriptedHttp, fakeContext, type Answer } from '@/platform/testing'
 import { CHART_KEYS } from '@/charts/classCodes'
 import { type DownloadRecord } from '@/downloads/types'
 import { type VideoItem } from '@/services/search'
@@ -27,7 +27,7 @@ function rec(id: string, filename = ''): DownloadRecord {
 }
 
 function start(storage: Record<string, string> = {}, http = new ScriptedHttp()) {
-  const ctx = testContext(new MemoryStorage(storage), http)
+  const ctx = fakeContext(new MemoryStorage(storage), http)
   return { store: createStore(ctx), ctx }
 }
 
@@ -103,7 +103,7 @@ describe('creation', () => {
     storage.getItem = () => {
       throw new Error('storage gone')
     }
-    const store = createStore(testContext(storage))
+    const store = createStore(fakeContext(storage))
     expect(store.getters.downList).toStrictEqual([])
     expect(Object.keys(store.getters.melonDate)).toHaveLength(13)
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakePlatform, record } from '@/downloads/testing'
+import { record } from '@/downloads/testing'
+import { folderPlatform } from '@/platform/testing'
 import { finishedRows, localPlay, qualityWord } from './finished'
 
 describe('finishedRows', () => {
@@ -37,7 +38,7 @@ describe('localPlay', () => {
   function setup(files: string[], opener?: () => Promise<void>) {
     const play = vi.fn(async () => {})
     const open = vi.fn(opener ?? (async () => {}))
-    const platform = fakePlatform({ files: new Set(files), removed: [] }, {
+    const platform = folderPlatform({ files: new Set(files), removed: [] }, {
       player: { play },
       opener: { open },
     } as never)
