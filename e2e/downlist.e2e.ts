@@ -108,7 +108,7 @@ describe('rows', () => {
     expect(await page.locator(row(0) + ' .dl-line').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 213, 79)')
   })
 
-  it('shows each state: no entry, -1, 0, loading, finished', async () => {
+  it('shows each state: no entry, -1, 0, part-way with nothing running (stopped), finished', async () => {
     const list = [rec('a', 'mp3'), rec('b', '360P'), rec('c', '720P'), rec('d', 'mp3'), rec('e', '720P', { filename: 'x.mp4' })]
     const percent = [
       { downId: 'b_360P', percent: -1 },
@@ -126,8 +126,10 @@ describe('rows', () => {
     expect(await text(2)).toContain('\u00a0\u00a0파일 준비중입니다.')
     expect(await page.locator(row(2) + ' .dl-hint-link').textContent()).toBe('이곳을 눌러 다시받기')
     expect(await page.locator(row(3) + ' .dl-quality').textContent()).toBe('Music MP3')
-    expect(await page.locator(row(3) + ' .dl-progress').textContent()).toBe('FILE LOADING 45%')
-    expect(await page.locator(row(3) + ' .dl-hint').count()).toBe(0)
+    // stored at 45 from an earlier run: no transfer runs, so it is not drawn as loading
+    expect(await page.locator(row(3) + ' .dl-progress').count()).toBe(0)
+    expect(await page.locator(row(3) + ' .dl-stop').textContent()).toBe('45%에서 멈췄습니다.')
+    expect(await page.locator(row(3) + ' .dl-hint').innerText()).toBe('이곳을 눌러 다시받기 하세요')
     expect(await page.locator(row(4) + ' .dl-quality').textContent()).toBe('HD VIDEO')
     expect(await page.locator(row(4) + ' .dl-veil').count()).toBe(1)
     expect(await page.locator(row(3) + ' .dl-veil').count()).toBe(0)

@@ -96,7 +96,7 @@ describe('downloads in the browser', () => {
     await page.context().close()
   })
 
-  it('a transfer cut halfway leaves no file under the final name; the next start fetches it whole', async () => {
+  it('a transfer cut halfway leaves no file under the final name; the next start completes it', async () => {
     const page = await openApp()
     const rec = record(h.backend.hosts.pool[3], 'e2eSongB', 'cut short')
     const full = (await (await fetch(rec.downUrl)).arrayBuffer()).byteLength
@@ -117,7 +117,8 @@ describe('downloads in the browser', () => {
     expect((stalled as number) % 5).toBe(0)
     const left = await files(page)
     expect(left).not.toContain('cut short.mp3')
-    expect(left.filter((n) => n.startsWith('cut short'))).toEqual([])
+    // only the temporary file and its note, kept for the resume
+    expect(left.filter((n) => n.startsWith('cut short'))).toEqual(['cut short.mp3.part', 'cut short.mp3.part.info'])
 
     await h.backend.operator(`/fault?target=${encodeURIComponent('pool:3:/mp3.php')}`, { method: 'DELETE' })
     await restart(page, rec)

@@ -51,6 +51,8 @@ export function bytesOf(size: number): Buffer {
     x ^= x << 5
     b[i] = x & 0xff
   }
+  // an ID3 tag's head: the transfer takes only what passes for media
+  if (size >= 10) Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]).copy(b, 0)
   if (made.size > 8) made.clear()
   made.set(size, b)
   return b

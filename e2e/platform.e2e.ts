@@ -124,12 +124,12 @@ describe('file transfer', () => {
     await page.context().close()
   })
 
-  it('abort rejects with code 4 and leaves no file', async () => {
+  it('abort rejects with code 4 and leaves no file under the final name', async () => {
     const page = await stage.open()
     const r = await transfer(page, `${stage.base}/file/d?size=2000000&stall=300000`, DL + 'stalled.mp3', 1)
     expect(r.ok).toBe(false)
     expect(r.error?.code).toBe(4)
-    expect(await list(page)).toStrictEqual([])
+    expect((await list(page)).filter((n) => n === 'stalled.mp3')).toStrictEqual([])
     await page.context().close()
   })
 
@@ -194,7 +194,7 @@ describe('file transfer', () => {
     expect(unreachable.error?.code).toBe(3)
     await page.evaluate(() => (window as unknown as W).__device.setOnline(false))
     const before = stage.requests.length
-    const offline = await transfer(page, `${stage.base}/file/off?size=10`, DL + 'off.mp3')
+    const offline = await transfer(page, `${stage.base}/file/off?size=2000`, DL + 'off.mp3')
     expect(offline.error?.code).toBe(3)
     expect(stage.requests.slice(before).some((r) => r.startsWith('/file/off'))).toBe(false)
     expect(await list(page)).toStrictEqual([])
@@ -229,7 +229,7 @@ describe('file system on the storage root', () => {
 
   it('answers missing, removed and malformed addresses with their codes', async () => {
     const page = await stage.open()
-    expect((await transfer(page, `${stage.base}/file/g?size=10`, DL + 'gone.mp3')).ok).toBe(true)
+    expect((await transfer(page, `${stage.base}/file/g?size=2000`, DL + 'gone.mp3')).ok).toBe(true)
     const codes = await page.evaluate(async () => {
       const fs = (window as unknown as W).__platform.fs
       const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: { name: string; code: number }) => `${e.name} ${e.code}`)
@@ -346,20 +346,25 @@ describe('file transfer from the demo back-end', () => {
       return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', buf)), (b) => b.toString(16).padStart(2, '0')).join('')
     }, url)
 
-  it('a transfer cut by the pool leaves no file; the next one fetches it whole', async () => {
+  it('a transfer cut by the pool leaves only its temporary file; the next one, from another server, fetches the rest', async () => {
     const page = await appPage()
     const pool = h.backend.hosts.pool
     const source = `http://${pool[0]}/mp3.php?videoId=bench-400000`
     const target = DL + encodeURIComponent('[720P] 끊긴 전송 a| b') + '.mp4'
-    await h.backend.operator('/fault', { method: 'PUT', body: { target: 'pool:0', dropAfterBytes: 150_000 } })
+    await h.backend.operator('/fault', { method: 'PUT', body: { target: 'pool:0', dropAfterBytes: 150_000, throttle: 1_000_000 } })
     const broken = await transfer(page, source, target)
     expect(broken.error).toMatchObject({ name: 'TransferError', code: 3, source, target })
-    expect(await list(page)).toStrictEqual([])
+    expect(await list(page)).toStrictEqual(['[720P] 끊긴 전송 a| b.mp4.part', '[720P] 끊긴 전송 a| b.mp4.part.info'])
 
     await h.backend.operator('/faults', { method: 'DELETE' })
-    const whole = await transfer(page, source, target)
+    await h.backend.operator('/sent', { method: 'DELETE' })
+    const other = `http://${pool[2]}/mp3.php?videoId=bench-400000`
+    const whole = await transfer(page, other, target)
     expect(whole.ok).toBe(true)
+    expect(whole.reports[0][0]).toBeGreaterThanOrEqual(100_000)
     expect(whole.reports.at(-1)).toStrictEqual([400_000, 400_000])
+    const sent = (await h.backend.operator('/sent')) as Record<string, number>
+    expect(sent['pool:2:/mp3.php']).toBeLessThanOrEqual(400_000 - whole.reports[0][0] + 256 * 1024)
     expect(await list(page)).toStrictEqual(['[720P] 끊긴 전송 a| b.mp4'])
     expect((await read(page, target)).sha256).toBe(await digestOf(page, `http://${pool[3]}/mp3.php?videoId=bench-400000`))
     await page.context().close()

@@ -353,6 +353,58 @@ describe('faults', () => {
   })
 })
 
+describe('byte ranges of pool media', () => {
+  const src = () => pool(1, '/mp3.php?videoId=bench-5000')
+  const get = (headers: Record<string, string> = {}) => fetch(src(), { headers })
+
+  it('answers 206 for a range under the current validator, 200 for a changed one and 416 past the end', async () => {
+    const whole = await get()
+    const etag = whole.headers.get('etag')!
+    const all = Buffer.from(await whole.arrayBuffer())
+    expect(whole.headers.get('accept-ranges')).toBe('bytes')
+    expect(etag).toMatch(/^"[^"]+"$/)
+
+    const part = await get({ Range: 'bytes=1000-', 'If-Range': etag })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe('bytes 1000-4999/5000')
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(all.subarray(1000))
+
+    const changed = await get({ Range: 'bytes=1000-', 'If-Range': '"other"' })
+    expect(changed.status).toBe(200)
+    expect((await changed.arrayBuffer()).byteLength).toBe(5000)
+
+    const past = await get({ Range: 'bytes=5000-' })
+    expect(past.status).toBe(416)
+    expect(past.headers.get('content-range')).toBe('bytes */5000')
+    await past.arrayBuffer()
+  })
+
+  it('the validator comes from the content: another title gives another MP3 and another ETag', async () => {
+    await b.operator('/videos', { method: 'PUT', body: { videos: [{ id: 'rangeVid1', title: 'one', channelTitle: 'c' }] } })
+    const tag = async () => {
+      const r = await fetch(pool(0, '/mp3.php?videoId=rangeVid1'))
+      await r.arrayBuffer()
+      return r.headers.get('etag')
+    }
+    const first = await tag()
+    expect(await tag()).toBe(first)
+    await b.operator('/videos', { method: 'PUT', body: { videos: [{ id: 'rangeVid1', title: 'two', channelTitle: 'c' }] } })
+    expect(await tag()).not.toBe(first)
+  })
+
+  it('faults apply to a ranged answer, and the bytes sent are counted per path', async () => {
+    const etag = (await get()).headers.get('etag')!
+    await b.operator('/sent', { method: 'DELETE' })
+    await b.operator('/fault', { method: 'PUT', body: { target: 'pool:1', dropAfterBytes: 500 } })
+    const part = await get({ Range: 'bytes=1000-', 'If-Range': etag })
+    expect(part.status).toBe(206)
+    await expect(part.arrayBuffer()).rejects.toThrow()
+    expect(((await b.operator('/sent')) as Record<string, number>)['pool:1:/mp3.php']).toBe(500)
+    await b.operator('/fault', { method: 'PUT', body: { target: 'pool:1', status: 500 } })
+    expect((await get({ Range: 'bytes=1000-', 'If-Range': etag })).status).toBe(500)
+  })
+})
+
 describe('search stand-in', () => {
   type Page = {
     kind: string

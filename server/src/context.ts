@@ -22,6 +22,8 @@ export interface Ctx {
   /** the throttle given at start, which a reset restores */
   startThrottle: number
   quiet: boolean
+  /** body bytes sent per group and path ("pool:1:/mp3.php"), for tests that count what a transfer cost */
+  sent: Map<string, number>
 }
 
 export const TARGET = /^(control|chart|search|app|pool:[0-4*])(:\/.*)?$/
@@ -68,7 +70,9 @@ export function serve(app: FastifyInstance, ctx: Ctx, group: Group, path: string
       payload = json({ error: 'internal error' }, 500)
     }
     reply.hijack()
-    const r = await deliver(req.raw, reply.raw, payload, fault, ctx.throttle)
+    const r = await deliver(req.raw, reply.raw, payload, fault, ctx.throttle, () => findFault(ctx.faults, group, urlPath))
+    const key = `${group}:${urlPath}`
+    ctx.sent.set(key, (ctx.sent.get(key) ?? 0) + r.sent)
     // API keys ride in the query; the log keeps the request without them
     const url = req.url.replace(/([?&]key=)[^&]*/g, '$1***')
     req.log.info({ group, url, status: r.status, bytes: r.sent, ms: Date.now() - t0 }, 'answered')

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /** What a route answers; `body` is either bytes or a reader over `size` bytes made on demand. */
@@ -8,6 +9,8 @@ export interface Payload {
   /** pool media: the listener's default throttle applies */
   media?: boolean
   headers?: Record<string, string>
+  /** answers byte ranges: Accept-Ranges, a strong ETag from the content, 206 and 416 */
+  ranges?: boolean
 }
 
 export type FaultBody = 'notjson' | 'empty' | 'null' | 'object' | string
@@ -70,6 +73,50 @@ const bodySize = (b: Payload['body']) => (Buffer.isBuffer(b) ? b.length : b.size
 const bodyRead = (b: Payload['body'], off: number, len: number) =>
   Buffer.isBuffer(b) ? b.subarray(off, off + len) : b.read(off, len)
 
+const etags = new WeakMap<object, string>()
+
+/** A strong validator made from the bytes themselves; a body made on demand names its own. */
+export function etagOf(b: Payload['body'] & object): string {
+  let tag = etags.get(b)
+  if (tag === undefined) {
+    tag = Buffer.isBuffer(b)
+      ? `"${createHash('sha256').update(b).digest('base64url').slice(0, 27)}"`
+      : `"${(b as { tag?: string }).tag ?? `n${b.size}`}"`
+    etags.set(b, tag)
+  }
+  return tag
+}
+
+/**
+ * The part of the body a Range header asks for: one `bytes=a-b` / `bytes=a-` / `bytes=-n` range, honoured
+ * only when If-Range is absent or names the current validator. Anything else gets the whole body.
+ */
+export function pickRange(
+  range: string | undefined,
+  ifRange: string | undefined,
+  etag: string,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  if (!range) return undefined
+  if (ifRange !== undefined && ifRange !== etag) return undefined
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const n = Number(m[2])
+    if (n === 0) return 'unsatisfiable'
+    start = Math.max(0, size - n)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+    if (m[2] !== '' && Number(m[2]) < start) return undefined
+  }
+  if (start >= size) return 'unsatisfiable'
+  return { start, end }
+}
+
 /**
  * Writes the answer by hand so that a fault can pace it, cut it mid-way (the client sees a broken
  * transfer, as when a phone loses its connection) or leave out Content-Length. Never compressed:
@@ -81,18 +128,44 @@ export async function deliver(
   payload: Payload,
   fault: Fault | undefined,
   defaultThrottle: number,
+  /** the fault that applies now: a failing status switched on while the body runs cuts it */
+  faultNow?: () => Fault | undefined,
 ): Promise<{ status: number; sent: number }> {
   // the client (or close()) may have gone while a delay ran
   if (res.destroyed || req.socket.destroyed) return { status: 0, sent: 0 }
   let p = payload
   if (fault?.body !== undefined && fault.body !== '') p = applyFaultBody(p, fault.body)
-  const status = fault?.status ?? p.status ?? 200
-  const size = bodySize(p.body)
+  let status = fault?.status ?? p.status ?? 200
+  let size = bodySize(p.body)
   const headers: Record<string, string | number> = {
     'Content-Type': p.type,
     'Access-Control-Allow-Origin': '*',
+    'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
     'Cache-Control': 'no-store',
     ...p.headers,
+  }
+  // a body put in by a fault is a different answer: it has no ranges
+  let from = 0
+  if (p.ranges && p === payload && status === 200) {
+    const etag = etagOf(p.body)
+    headers['Accept-Ranges'] = 'bytes'
+    headers.ETag = etag
+    const h = (k: string) => {
+      const v = req.headers[k]
+      return Array.isArray(v) ? v[0] : v
+    }
+    const r = pickRange(h('range'), h('if-range'), etag, size)
+    if (r === 'unsatisfiable') {
+      status = fault?.status ?? 416
+      headers['Content-Range'] = `bytes */${size}`
+      p = { ...p, body: Buffer.alloc(0) }
+      size = 0
+    } else if (r) {
+      status = fault?.status ?? 206
+      headers['Content-Range'] = `bytes ${r.start}-${r.end}/${size}`
+      from = r.start
+      size = r.end - r.start + 1
+    }
   }
   if (fault?.noContentLength) headers['Transfer-Encoding'] = 'chunked'
   else headers['Content-Length'] = size
@@ -110,9 +183,15 @@ export async function deliver(
   const started = Date.now()
   const chunk = rate > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(rate / 20))) : 256 * 1024
   let off = 0
+  let cut = false
   while (off < limit && !closed) {
+    const later = off > 0 ? faultNow?.() : undefined
+    if (later && later !== fault && (later.status ?? 0) >= 400) {
+      cut = true
+      break
+    }
     const n = Math.min(chunk, limit - off)
-    const ok = res.write(bodyRead(p.body, off, n))
+    const ok = res.write(bodyRead(p.body, from + off, n))
     off += n
     if (!ok && !closed) await new Promise<void>((r) => {
       const done = () => { res.off('drain', done); res.off('close', done); r() }
@@ -126,7 +205,7 @@ export async function deliver(
     }
   }
   if (closed) return { status, sent: off }
-  if (limit < size) {
+  if (limit < size || cut) {
     // let the written bytes reach the client before the connection goes
     await new Promise<void>((r) => res.write('', () => r()))
     res.socket?.destroy()

@@ -61,6 +61,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     hosts: { control: '', chart: '', pool: ['', '', '', '', ''], search: '', operator: '' },
     throttle: opts.throttleBytesPerSec ?? 0,
     startThrottle: opts.throttleBytesPerSec ?? 0,
+    sent: new Map(),
     quiet: !!opts.quiet,
   }
   const apps: FastifyInstance[] = []

@@ -48,6 +48,8 @@ const BENCH_BLOCK = (() => {
     x ^= x << 5
     b[i] = x & 0xff
   }
+  // an ID3 tag's head, so the body passes for an MP3 where a client checks what it received
+  Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]).copy(b, 0)
   return b
 })()
 

@@ -4,7 +4,7 @@ import { createStore, type Store } from '@/store'
 import type { DownloadRecord, DownRow, ProgressEntry } from './types'
 import { STORAGE_ROOT } from '@/platform/fs'
 import { fakeContext, settle, type FakeContext } from '@/platform/testing'
-import { progressJson, runningTransfers } from './mutations'
+import { progressJson, runningIds, runningTransfers } from './mutations'
 
 const rec = (over: Partial<DownloadRecord> = {}): DownloadRecord => ({
   idx: 1,
@@ -371,6 +371,68 @@ describe('one transfer per file', () => {
     b.report(55, 100)
     expect(percentOf('vid1_720P')).toBe(10)
     expect(percentOf('vid1_mp3')).toBe(55)
+  })
+})
+
+describe('a new hand-over, running transfers, cancel and same-title files', () => {
+  it('a re-download with the same address replaces a stalled transfer; the same record asked again does not', async () => {
+    const r = rec()
+    const first = await started(r)
+    first.report(30, 100)
+    store.commit('DOWN_START', r)
+    await settle()
+    expect(w.transfer.runs).toHaveLength(1)
+    // the re-download hands over a new record with the same address
+    const again = rec()
+    store.commit('SET_DOWN_DATA', again)
+    store.commit('DOWN_START', again)
+    await settle()
+    expect(first.aborted).toBe(true)
+    expect(first.canceled).toBe(false) // its bytes stay for the resume
+    expect(w.transfer.runs).toHaveLength(2)
+    expect(w.transfer.runs[1].target).toBe(first.target)
+  })
+
+  it('lists the records whose transfer runs, from the start until it ends', async () => {
+    const running = runningIds(toRaw(store.state.function) as never)
+    const a = await started()
+    expect([...running]).toEqual(['vid1_720P'])
+    a.report(40, 100)
+    await a.fail(3)
+    expect([...running]).toEqual([])
+    expect(percentOf()).toBe(40)
+  })
+
+  it('cancel stops the transfer, throws its bytes away and puts the record back to 0', async () => {
+    const run = await started()
+    run.report(55, 100)
+    store.commit('DOWN_CANCEL', 'vid1_720P')
+    await settle()
+    expect(run.canceled).toBe(true)
+    expect(percentOf()).toBe(0)
+    expect(JSON.parse(w.storage.data.get('downPercent')!)).toEqual([{ downId: 'vid1_720P', percent: 0 }])
+    expect(runningTransfers(toRaw(store.state.function) as never)).toEqual([])
+    expect(log.filter((l) => l.startsWith('upload error'))).toEqual([])
+  })
+
+  it('a second video with the same title and quality gets its own name, while the first runs and after it finished', async () => {
+    const a = await started(rec())
+    const other = rec({ downId: 'vid2_720P', videoId: 'vid2', downUrl: 'http://pool1/get/vid2.mp4' })
+    const b = await started(other)
+    expect(b.target).toBe(`${STORAGE_ROOT}Download/%5B720P%5D%20a%7C%20b%7Cc%2Cd%7Cef%20(vid2).mp4`)
+    expect(a.aborted).toBe(false)
+    await a.succeed()
+    await b.succeed()
+    expect(store.getters.downList.map((r) => decodeURIComponent(r.filename))).toEqual([
+      '[720P] a| b|c,d|ef (vid2).mp4',
+      '[720P] a| b|c,d|ef.mp4',
+    ])
+    // asked again, each record finds its own file at once
+    const before = w.transfer.runs.length
+    store.commit('DOWN_START', rec({ downId: 'vid2_720P', videoId: 'vid2' }))
+    store.commit('DOWN_START', rec())
+    await settle()
+    expect(w.transfer.runs).toHaveLength(before)
   })
 })
 

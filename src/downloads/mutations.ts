@@ -1,4 +1,4 @@
-import { toRaw } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { DownloadRecord, DownRow, ProgressEntry } from './types'
 import type { Platform } from '@/platform'
 import { saveJson, saveText } from '@/persist'
@@ -6,7 +6,7 @@ import { STORAGE_KEYS } from '@/persist/keys'
 import { TransferError, type TransferHandle } from '@/platform/transfer'
 import type { FileEntry } from '@/platform/fs'
 import { mediaRefresh } from '@/host/bridge'
-import { decodeAddress, fileNames, type FileNames } from './naming'
+import { decodeAddress, fileNameCandidates, fileNames, type FileNames } from './naming'
 
 /** The store state's download fields. */
 export interface DownloadsState {
@@ -23,6 +23,8 @@ export interface DownloadsContext {
   platform: Pick<Platform, 'storage' | 'fs' | 'transfer'>
   /** opens a route as a new page, unless a page of that name is already in front */
   openRoute(path: string, pageName: string): void
+  /** a transfer has put this file (its plain name) in the Download folder */
+  downloaded?(fileName: string): void
 }
 type StoreContext = DownloadsContext
 
@@ -120,27 +122,51 @@ function complete(state: State, downId: string, filename: string, ctx: StoreCont
 
 interface Run {
   source: string
+  downId: string
+  /** the record handed over for this run: asking again with the same one changes nothing */
+  rec: DownloadRecord
   handle?: TransferHandle
   /** settles once the runs this one replaced have let go of the file */
   replaced: Promise<unknown>
 }
 
-// One transfer per target file, per store: two runs writing one file would leave it garbled.
-const runsByState = new WeakMap<object, Map<string, Run>>()
+interface Runs {
+  /** one transfer per target file: two runs writing one file would leave it garbled */
+  byTarget: Map<string, Run>
+  /** the downIds with a run, for the screens (a stopped record has none) */
+  ids: Set<string>
+}
 
-function runsOf(state: State): Map<string, Run> {
+// per store, and per run of the app: a record whose transfer is not in here is not moving
+const runsByState = new WeakMap<object, Runs>()
+
+function runsOf(state: State): Runs {
   const key = toRaw(state)
   let runs = runsByState.get(key)
   if (!runs) {
-    runs = new Map()
+    runs = { byTarget: new Map(), ids: reactive(new Set<string>()) }
     runsByState.set(key, runs)
   }
   return runs
 }
 
+function setRun(state: State, target: string, run: Run | undefined): void {
+  const runs = runsOf(state)
+  if (run) runs.byTarget.set(target, run)
+  else runs.byTarget.delete(target)
+  const now = new Set([...runs.byTarget.values()].map((r) => r.downId))
+  for (const id of [...runs.ids]) if (!now.has(id)) runs.ids.delete(id)
+  for (const id of now) if (!runs.ids.has(id)) runs.ids.add(id)
+}
+
 /** Targets with a transfer (or its existence check) under way, with their source addresses. */
 export function runningTransfers(state: State): { target: string; source: string }[] {
-  return [...runsOf(state)].map(([target, run]) => ({ target, source: run.source }))
+  return [...runsOf(state).byTarget].map(([target, run]) => ({ target, source: run.source }))
+}
+
+/** The downIds whose transfer runs in this run of the app (reactive). */
+export function runningIds(state: State): ReadonlySet<string> {
+  return runsOf(state).ids
 }
 
 function logFailure(e: unknown, source: string, target: string): void {
@@ -152,7 +178,7 @@ function logFailure(e: unknown, source: string, target: string): void {
 
 function transfer(state: State, rec: DownloadRecord, names: FileNames, run: Run, ctx: StoreContext): void {
   const runs = runsOf(state)
-  const current = () => runs.get(names.target) === run
+  const current = () => runs.byTarget.get(names.target) === run
   const { downId } = rec
   let handle: TransferHandle
   try {
@@ -160,7 +186,7 @@ function transfer(state: State, rec: DownloadRecord, names: FileNames, run: Run,
       if (current()) applyProgress(state, downId, received, total, ctx)
     })
   } catch (e) {
-    runs.delete(names.target)
+    setRun(state, names.target, undefined)
     logFailure(e, rec.downUrl, names.target)
     return
   }
@@ -168,52 +194,92 @@ function transfer(state: State, rec: DownloadRecord, names: FileNames, run: Run,
   handle.done.then(
     (file: FileEntry) => {
       if (!current()) return
-      runs.delete(names.target)
+      setRun(state, names.target, undefined)
       // the encoded form, as in the at-once completion: readers decode it, and a plain "%25" would decode wrongly
       complete(state, downId, names.storedName, ctx)
+      ctx.downloaded?.(names.fileName)
       void mediaRefresh(decodeAddress(file.nativeURL)).then((ok) => console.log(ok ? 'scan ok' : 'scan fail'))
     },
     (e: unknown) => {
       // an aborted run was replaced by a newer one, which reports for the file from now on
       if (!current()) return
-      runs.delete(names.target)
+      setRun(state, names.target, undefined)
       logFailure(e, rec.downUrl, names.target)
     },
   )
 }
 
+/**
+ * The names a record's file goes under. Two videos of one title and quality would share a name; when another
+ * listed record has the plain name's file, or a transfer of another record writes it, the video id is added.
+ * A record that already has the longer name keeps it.
+ */
+function namesFor(state: State, rec: DownloadRecord, root: string): FileNames {
+  const plain = fileNames(rec, root)
+  const distinct = fileNames(rec, root, true)
+  if (distinct.target === plain.target) return plain
+  const has = (r: DownloadRecord, n: FileNames) => r.filename === n.storedName || fileNameCandidates(r.filename).includes(n.fileName)
+  const list = toRaw(state.downList)
+  if (list.some((r) => r.downId === rec.downId && has(r, distinct))) return distinct
+  const other = runsOf(state).byTarget.get(plain.target)
+  if (other && other.downId !== rec.downId) return distinct
+  if (list.some((r) => r.downId !== rec.downId && has(r, plain))) return distinct
+  return plain
+}
+
 export function downStart(state: State, rec: DownloadRecord, ctx: StoreContext): void {
   // downData starts out as nothing; a screen that asks before any record was handed over starts nothing
   if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) return
-  const names = fileNames(rec, ctx.platform.fs.root)
+  const raw = toRaw(rec)
+  const names = namesFor(state, raw, ctx.platform.fs.root)
   const runs = runsOf(state)
-  const running = runs.get(names.target)
+  const running = runs.byTarget.get(names.target)
   let replaced: Promise<unknown> = Promise.resolve()
   if (running) {
-    if (running.source === rec.downUrl) return
-    runs.delete(names.target)
+    // the same hand-over asked again (each creation of the list screen asks): the run goes on
+    if (running.rec === raw) return
+    // a new hand-over (a re-download) replaces the run, stalled or not; the new one resumes from its bytes
     running.handle?.abort()
     // an aborted transfer still holds its temporary file until it has ended; starting before that would
     // have the two write, or remove, the same file
     replaced = running.handle ? running.handle.done.catch(() => {}) : running.replaced
   }
-  const run: Run = { source: rec.downUrl, replaced }
-  runs.set(names.target, run)
+  const run: Run = { source: raw.downUrl, downId: raw.downId, rec: raw, replaced }
+  setRun(state, names.target, run)
   replaced
-    .then(() => (runs.get(names.target) === run ? ctx.platform.fs.resolveFile(names.target) : undefined))
+    .then(() => (runs.byTarget.get(names.target) === run ? ctx.platform.fs.resolveFile(names.target) : undefined))
     .then(
       () => true,
       () => false,
     )
     .then((exists) => {
-      if (runs.get(names.target) !== run) return
+      if (runs.byTarget.get(names.target) !== run) return
       if (exists) {
-        runs.delete(names.target)
-        complete(state, rec.downId, names.storedName, ctx)
+        setRun(state, names.target, undefined)
+        complete(state, raw.downId, names.storedName, ctx)
       } else {
-        transfer(state, rec, names, run, ctx)
+        transfer(state, raw, names, run, ctx)
       }
     })
+}
+
+/**
+ * Stops the record's transfer and throws its bytes away; the record goes back to waiting (0), from where a
+ * re-download fetches it anew.
+ */
+export function downCancel(state: State, downId: string, ctx: StoreContext): void {
+  const runs = runsOf(state)
+  for (const [target, run] of [...runs.byTarget]) {
+    if (run.downId !== downId) continue
+    setRun(state, target, undefined)
+    const handle = run.handle
+    if (handle) void handle.cancel().then(() => console.log(`download canceled ${target}`))
+  }
+  const i = progressIndex(state, downId)
+  if (i >= 0 && state.downPercent[i].percent !== 0) {
+    state.downPercent[i].percent = 0
+    writePercent(state, ctx)
+  }
 }
 
 export function downListSel(state: State, i: number, _ctx: StoreContext): void {

@@ -71,23 +71,35 @@ function isBlankName(s: string): boolean {
   return /^[\s.]*$/u.test(s)
 }
 
-export function baseName(rec: { title: string; quality: string; ext: string; videoId: string }): string {
+/** What a distinct name adds before the extension: the video id. */
+export function idSuffix(videoId: string): string {
+  const id = wellFormed(text(videoId))
+  return isBlankName(id) ? '' : ` (${cleanTitle(id)})`
+}
+
+export function baseName(rec: { title: string; quality: string; ext: string; videoId: string }, suffix = ''): string {
   const prefix = wellFormed(prefixOf(text(rec.quality)))
-  const budget = NAME_MAX_BYTES - utf8Length(prefix) - utf8Length(text(rec.ext)) - utf8Length(TEMP_SUFFIX)
+  const budget =
+    NAME_MAX_BYTES - utf8Length(prefix) - utf8Length(suffix) - utf8Length(text(rec.ext)) - utf8Length(TEMP_SUFFIX)
   let title = wellFormed(text(rec.title))
   const id = text(rec.videoId)
   const fallback = isBlankName(id) ? 'video' : wellFormed(id)
   if (isBlankName(cleanTitle(title))) title = fallback
   const short = shortenedClean(title, Math.max(0, budget))
   // a long run of spaces before the words can be all that is left once the name is shortened
-  return prefix + (isBlankName(short) ? shortenedClean(fallback, Math.max(0, budget)) : short)
+  return prefix + (isBlankName(short) ? shortenedClean(fallback, Math.max(0, budget)) : short) + suffix
 }
 
+/**
+ * The names of a record's file. `distinct` adds the video id before the extension, for a record whose plain
+ * name another record's file already has.
+ */
 export function fileNames(
   rec: { title: string; quality: string; ext: string; videoId: string },
   root: string,
+  distinct = false,
 ): FileNames {
-  const base = baseName(rec)
+  const base = baseName(rec, distinct ? idSuffix(rec.videoId) : '')
   const encoded = encodeURIComponent(base)
   // the extension is encoded too, so a damaged record cannot point outside the folder
   const plainExt = wellFormed(text(rec.ext))

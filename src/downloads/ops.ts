@@ -26,6 +26,8 @@ export interface DownloadOps {
   downlistsel(i: number, ltype?: string): void
   play(i: number): Promise<void>
   del(i: number): void
+  /** stops the row's running transfer and throws its bytes away */
+  cancel(i: number): void
   alldel(): void
   fileError(kind: string): void
   startDown(): void
@@ -115,6 +117,13 @@ export function createDownloadOps(variant: DownListVariant, d: DownloadOpsDeps):
       d.closePopup()
       d.store.dispatch('downListDel', i)
       deleted()
+      d.store.dispatch('downListSel', -1)
+    },
+
+    cancel(i) {
+      d.closePopup()
+      const row = rows()[i]
+      if (row && !isAdRow(row)) d.store.dispatch('downCancel', row.downId)
       d.store.dispatch('downListSel', -1)
     },
 

@@ -18,6 +18,13 @@ describe('row state by progress value', () => {
   it('shows the re-download hint only while waiting or fetching a fresh address', () => {
     expect([-1, 0, -2, 50, 100, undefined].map((p) => showsHint(rowState(p)))).toEqual([true, true, false, false, false, false])
   })
+
+  it('part-way with no transfer running is stopped, with its percent and the hint; other values do not change', () => {
+    expect(rowState(30, false)).toEqual({ kind: 'stopped', percent: 30 })
+    expect(showsHint(rowState(30, false))).toBe(true)
+    expect([-1, 0, 100, undefined].map((p) => rowState(p, false).kind)).toEqual(['refetch', 'waiting', 'done', 'none'])
+    expect(rowState(30, true)).toEqual({ kind: 'loading', percent: 30 })
+  })
 })
 
 describe('quality label', () => {

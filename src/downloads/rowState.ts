@@ -9,6 +9,7 @@ export type RowState =
   | { kind: 'waiting' } // 0
   | { kind: 'busy' } // any other negative value
   | { kind: 'loading'; percent: number }
+  | { kind: 'stopped'; percent: number } // part-way, with no transfer running in this run of the app
   | { kind: 'done' }
 
 export const REFETCH_TEXT = '\u00a0\u00a0다시받을 파일 정보 업데이트중.'
@@ -17,6 +18,7 @@ export const DONE_TEXT = '내장메모리/Download 폴더에 저장됐습니다.
 export const HINT_BEFORE = '20분 이상 준비중 이면 '
 export const HINT_LINK = '이곳을 눌러 다시받기'
 export const HINT_AFTER = ' 하세요'
+export const stoppedText = (p: number) => `${p}%에서 멈췄습니다.`
 
 /** caption of a row's quality; none for a code outside the quality table */
 export function qualityLabel(quality: string): string {
@@ -42,19 +44,20 @@ export function progressIndex(downPercent: readonly ProgressEntry[]): Map<string
   return m
 }
 
-export function rowState(p: number | undefined): RowState {
+/** `running`: a transfer of the record runs now; part-way without one, the record is drawn stopped. */
+export function rowState(p: number | undefined, running = true): RowState {
   if (p === undefined || p === null || Number.isNaN(p)) return { kind: 'none' }
   if (p === -1) return { kind: 'refetch' }
   if (p === 0) return { kind: 'waiting' }
   if (p < 0) return { kind: 'busy' }
   if (p === 100) return { kind: 'done' }
-  if (p > 0 && p < 100) return { kind: 'loading', percent: p }
+  if (p > 0 && p < 100) return running ? { kind: 'loading', percent: p } : { kind: 'stopped', percent: p }
   return { kind: 'none' }
 }
 
 /** the hint with the re-download words shows while the record waits or fetches a fresh address */
 export function showsHint(s: RowState): boolean {
-  return s.kind === 'refetch' || s.kind === 'waiting'
+  return s.kind === 'refetch' || s.kind === 'waiting' || s.kind === 'stopped'
 }
 
 /** `getselPhoto`: the thumbnail of the selected row, or the empty text when no row stands there. */

@@ -33,6 +33,7 @@ export interface DownloadStore {
   dispatch(name: 'downListSel', i: number): void
   dispatch(name: 'downListDel', x: number | 'all'): void
   dispatch(name: 'downStart', rec: DownloadRecord): void
+  dispatch(name: 'downCancel', downId: string): void
   dispatch(name: 'SetDownData', rec: DownloadRecord): void
 }
 

@@ -122,6 +122,8 @@ export interface ScriptedRun {
   source: string
   target: string
   aborted: boolean
+  /** cancel() was called: the temporary bytes went too */
+  canceled: boolean
   report(received: number, total: number): void
   succeed(): Promise<void>
   fail(code: number): Promise<void>
@@ -145,6 +147,7 @@ export class ScriptedTransfer {
       source,
       target,
       aborted: false,
+      canceled: false,
       report: (received, total) => onProgress(received, total),
       async succeed() {
         fs.addAt(target)
@@ -162,6 +165,11 @@ export class ScriptedTransfer {
       abort: () => {
         run.aborted = true
         if (!this.holdAborts) reject(new TransferError(source, target, 4))
+      },
+      cancel: async () => {
+        run.aborted = run.canceled = true
+        reject(new TransferError(source, target, 4))
+        await done.catch(() => {})
       },
     }
   }

@@ -6,4 +6,6 @@ export interface StoreContext {
   /** opens a route as a new page, unless a page of that name is already in front */
   openRoute(path: string, pageName: string): void
   now(): Date
+  /** a transfer has put this file (its plain name) in the Download folder */
+  downloaded?(fileName: string): void
 }

@@ -15,6 +15,7 @@ export const actions = {
   SetDownData: 'SET_DOWN_DATA',
   SetDownPercent: 'SET_DOWN_PERCENT',
   downStart: 'DOWN_START',
+  downCancel: 'DOWN_CANCEL',
   downListSel: 'DOWN_LIST_SEL',
   downListDel: 'DOWN_LIST_DEL',
   SetQ: 'SET_Q',

@@ -215,7 +215,9 @@ describe('simple mutations and actions', () => {
 
   it('every mutation type but SET_CUSTOMPOP has a mutation', () => {
     const types = new Set(Object.values(actions))
-    expect(types.size).toBe(16)
+    // sixteen, and the cancel of a running transfer
+    expect(types.size).toBe(17)
+    expect(types.has('DOWN_CANCEL')).toBe(true)
     for (const t of types) expect(Object.hasOwn(mutations, t)).toBe(t !== 'SET_CUSTOMPOP')
   })
 

@@ -101,9 +101,15 @@ export function operatorRoutes(app: FastifyInstance, ctx: Ctx, token: string): v
 
   const ok = { ok: true }
   app.get('/state', async () => state(ctx))
+  app.get('/sent', async () => Object.fromEntries(ctx.sent))
+  app.delete('/sent', async () => {
+    ctx.sent.clear()
+    return ok
+  })
   app.post('/reset', async () => {
     store.reset()
     ctx.faults.clear()
+    ctx.sent.clear()
     ctx.throttle = ctx.startThrottle
     return ok
   })

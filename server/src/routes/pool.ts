@@ -9,6 +9,16 @@ const BENCH_MAX = 4 * 1024 ** 3
 export function poolRoutes(app: FastifyInstance, ctx: Ctx, index: number): void {
   const group: Group = `pool:${index}`
   const self = () => `http://${ctx.hosts.pool[index]}`
+  // a resumed transfer sends If-Range, which a page across origins may send only after asking
+  app.options('/*', async (_req, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'GET, HEAD')
+      .header('Access-Control-Allow-Headers', 'Range, If-Range')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  )
   serve(app, ctx, group, '/youtube.php', (req) => {
     const id = query(req, 'video') ?? ''
     if (!id) return json([])
@@ -24,14 +34,14 @@ export function poolRoutes(app: FastifyInstance, ctx: Ctx, index: number): void 
     if (bench) {
       const size = Number(bench[1])
       if (size > BENCH_MAX) return text('too large', 'text/plain; charset=utf-8', 400)
-      return { type: 'audio/mpeg', body: benchBody(size) }
+      return { type: 'audio/mpeg', body: benchBody(size), ranges: true }
     }
     const v = id ? ctx.store.video(id) : undefined
-    return { type: 'audio/mpeg', body: mp3For(id, v?.title ?? id, v?.channelTitle ?? 'SONG CRATE'), media: true }
+    return { type: 'audio/mpeg', body: mp3For(id, v?.title ?? id, v?.channelTitle ?? 'SONG CRATE'), media: true, ranges: true }
   })
   serve(app, ctx, group, '/file/:name', (req): Payload => {
     const m = /^(.+)_(360|720)\.mp4$/.exec((req.params as { name: string }).name)
     if (!m) return text('not found', 'text/plain; charset=utf-8', 404)
-    return { type: 'video/mp4', body: clip(m[2] as '360' | '720'), media: true }
+    return { type: 'video/mp4', body: clip(m[2] as '360' | '720'), media: true, ranges: true }
   })
 }

@@ -7,6 +7,8 @@ import { closePopup, f7, openPopup } from '@/ui/f7'
 import { host } from '@/host/bridge'
 import { getFormats, getMp3Url, getServer } from '@/services/conversion'
 import { reDown, showNoVideoNotification, type ReDownDeps } from '@/downloads/redownload'
+import { runningIds } from '@/downloads/mutations'
+import { isAdRow } from '@/downloads/types'
 import { createDownloadOps, type DownloadOps } from '@/downloads/ops'
 import { progressIndex } from '@/downloads/rowState'
 import { SEL_POPUP_NAME, type DownListVariant } from '@/downloads/variants'
@@ -44,10 +46,18 @@ export function useDownList(variant: DownListVariant, selPopupEl: () => HTMLElem
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   }
   const progress = computed(() => progressIndex(store.getters.downPercent as ProgressEntry[]))
+  const running = runningIds(store.state.function)
+  /** the selected row's transfer runs: its popup offers cancel */
+  const selRunning = computed(() => {
+    const row = store.getters.downAdList[store.getters.downListSel]
+    return !!row && !isAdRow(row) && running.has(row.downId)
+  })
   return {
     store,
     ops,
     progress,
+    running,
+    selRunning,
     reDown: (i: number) => reDown(i, { home: variant.home }, reDownDeps),
   }
 }

@@ -1,154 +1,140 @@
 import type { FileEntry } from '@/platform/fs'
-import { TEMP_SUFFIX, TransferError, type FileTransfer, type TransferHandle } from '@/platform/transfer'
+import { TEMP_SUFFIX, TRANSFER_CODES as C, TransferError, type FileTransfer, type TransferHandle } from '@/platform/transfer'
 import { device } from './device'
 import { addressOf, locate, openDir } from './opfs'
-import type { TransferReply, TransferRequest } from './transfer-worker'
+import { Failure, fetchInto, INFO_SUFFIX, keepsPartial, readInfo, removeQuietly, rename, type Sink, type TempInfo } from './transfer-core'
+import { FETCHER_NAME, WRITER_NAME, type TransferReply, type TransferRequest } from './transfer-messages'
 
-type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> }
-
-/** 404 and 410 mean the source is gone; every other refusal counts as a connection failure. */
-function statusCode(status: number): number {
-  return status === 404 || status === 410 ? 1 : 3
-}
-
-async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await dir.removeEntry(name)
-  } catch {}
-}
-
-async function rename(dir: FileSystemDirectoryHandle, temp: MovableHandle, name: string): Promise<void> {
-  if (typeof temp.move === 'function') {
-    try {
-      await temp.move(name)
-      return
-    } catch {
-      // some versions refuse to move onto an existing name
-      await removeQuietly(dir, name)
-      await temp.move(name)
-      return
-    }
-  }
+async function copyOnPage(dir: FileSystemDirectoryHandle, from: FileSystemFileHandle, name: string): Promise<void> {
   const target = await dir.getFileHandle(name, { create: true })
   const out = await target.createWritable({ keepExistingData: false })
-  await (await temp.getFile()).stream().pipeTo(out)
-  await removeQuietly(dir, temp.name)
+  await (await from.getFile()).stream().pipeTo(out)
 }
 
-/** The page-side transfer: used where the worker cannot run (no Worker, no synchronous file handles). */
-function pageTransfer(source: string, target: string, onProgress: (received: number, total: number) => void): TransferHandle {
-  const ctl = new AbortController()
-  let aborted = false
-  const fail = (code: number, why: string) => new TransferError(source, target, code, `${why} (${code})`)
+async function writeInfoOnPage(dir: FileSystemDirectoryHandle, temp: string, info: TempInfo | undefined): Promise<void> {
+  if (!info) return removeQuietly(dir, temp + INFO_SUFFIX)
+  const out = await (await dir.getFileHandle(temp + INFO_SUFFIX, { create: true })).createWritable()
+  await out.write(JSON.stringify(info))
+  await out.close()
+}
 
-  const run = async (): Promise<FileEntry> => {
-    if (!device().online) throw fail(3, 'offline')
-    let dirs: string[]
-    let name: string
-    try {
-      ;({ dirs, name } = locate(target))
-    } catch (e) {
-      throw fail(1, String(e))
-    }
-    if (name === '') throw fail(1, 'target names no file')
-    let dir: FileSystemDirectoryHandle
-    let temp: FileSystemFileHandle
-    try {
-      dir = await openDir(dirs, true)
-      // a file left by a killed run is simply written over
-      temp = await dir.getFileHandle(name + TEMP_SUFFIX, { create: true })
-    } catch (e) {
-      throw fail(1, String(e))
-    }
-    try {
-      let res: Response
-      try {
-        res = await fetch(source, { credentials: 'omit', signal: ctl.signal })
-      } catch (e) {
-        throw fail(aborted ? 4 : 3, String(e))
-      }
-      if (!res.ok || !res.body) throw fail(statusCode(res.status), `HTTP ${res.status}`)
-      const length = Number(res.headers.get('Content-Length'))
-      const total = Number.isFinite(length) && length > 0 ? length : 0
-      let received = 0
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, out) {
-          received += chunk.byteLength
-          out.enqueue(chunk)
-          try {
-            onProgress(received, total)
-          } catch (e) {
-            console.error(e)
-          }
-        },
-      })
-      const out = await temp.createWritable({ keepExistingData: false })
-      try {
-        await res.body.pipeThrough(counter, { signal: ctl.signal }).pipeTo(out)
-      } catch (e) {
-        throw fail(aborted ? 4 : 3, String(e))
-      }
-      if (aborted) throw fail(4, 'aborted')
-      if (total > 0 && received !== total) throw fail(3, `short body: ${received} of ${total} bytes`)
-      try {
-        await rename(dir, temp, name)
-      } catch (e) {
-        throw fail(1, `rename failed: ${String(e)}`)
-      }
-      return { name, nativeURL: addressOf(dirs, name) }
-    } catch (e) {
-      await removeQuietly(dir, name + TEMP_SUFFIX)
-      throw e
-    }
+async function removeTemp(dirs: string[], name: string): Promise<void> {
+  let dir: FileSystemDirectoryHandle
+  try {
+    dir = await openDir(dirs)
+  } catch {
+    return
   }
+  await removeQuietly(dir, name + TEMP_SUFFIX)
+  await removeQuietly(dir, name + TEMP_SUFFIX + INFO_SUFFIX)
+}
 
-  return {
-    done: run(),
-    abort() {
-      aborted = true
-      ctl.abort()
+type Located = { dirs: string[]; name: string }
+
+/** The page-side transfer: used where the workers cannot run (no Worker, no synchronous file handles). */
+async function runOnPage(source: string, at: Located, signal: AbortSignal, onProgress: (r: number, t: number) => void): Promise<void> {
+  const { dirs, name } = at
+  const tempName = name + TEMP_SUFFIX
+  let dir: FileSystemDirectoryHandle
+  let temp: FileSystemFileHandle
+  let out: FileSystemWritableFileStream
+  let have: number
+  try {
+    dir = await openDir(dirs, true)
+    temp = await dir.getFileHandle(tempName, { create: true })
+    have = (await temp.getFile()).size
+    out = await temp.createWritable({ keepExistingData: true })
+  } catch (e) {
+    throw new Failure(C.fileNotFound, String(e))
+  }
+  const sink: Sink = {
+    have,
+    info: have > 0 ? await readInfo(dir, tempName) : undefined,
+    async restart(info) {
+      await out.truncate(0)
+      await writeInfoOnPage(dir, tempName, info)
     },
+    write: (chunk, position) => out.write({ type: 'write', position, data: chunk as Uint8Array<ArrayBuffer> }),
+    drain: async () => {},
+  }
+  let resumable = !!sink.info
+  const restart = sink.restart
+  sink.restart = async (info) => {
+    resumable = !!info
+    await restart(info)
+  }
+  try {
+    await fetchInto(source, sink, signal, onProgress)
+    if (signal.aborted) throw new Failure(C.aborted, 'aborted')
+    await out.close()
+  } catch (e) {
+    const code = e instanceof Failure ? e.code : C.connection
+    // closing keeps what was written for a resume; an answer that is no media is thrown away
+    if (keepsPartial(code)) await out.close().catch(() => {})
+    else await out.abort().catch(() => {})
+    if (!keepsPartial(code) || !resumable) await removeTemp(dirs, name)
+    throw e
+  }
+  try {
+    await rename(dir, temp, name, copyOnPage)
+    await removeQuietly(dir, tempName + INFO_SUFFIX)
+  } catch (e) {
+    await removeTemp(dirs, name)
+    throw new Failure(C.fileNotFound, `rename failed: ${String(e)}`)
   }
 }
 
 interface Job {
   source: string
   target: string
-  dirs: string[]
-  name: string
+  at: Located
   onProgress: (received: number, total: number) => void
   resolve: (e: FileEntry) => void
   reject: (e: unknown) => void
+  /** set when the job runs on the page */
+  page?: AbortController
   aborted: boolean
-  /** set when the job fell back to the page */
-  page?: TransferHandle
+  discard: boolean
 }
 
-let worker: Worker | null | undefined
+let fetcher: Worker | null | undefined
 let nextId = 1
 const jobs = new Map<number, Job>()
 
-function runOnPage(id: number, job: Job): void {
-  const h = pageTransfer(job.source, job.target, job.onProgress)
-  job.page = h
-  if (job.aborted) h.abort()
-  h.done.then(job.resolve, job.reject).finally(() => jobs.delete(id))
+function failure(job: Job, code: number, message: string): TransferError {
+  return new TransferError(job.source, job.target, code, `${message} (${code})`)
 }
 
-function transferWorker(): Worker | null {
-  if (worker !== undefined) return worker
-  if (typeof Worker === 'undefined') return (worker = null)
+function startOnPage(id: number, job: Job): void {
+  const ctl = new AbortController()
+  job.page = ctl
+  if (job.aborted) ctl.abort()
+  runOnPage(job.source, job.at, ctl.signal, job.onProgress)
+    .then(
+      () => job.resolve({ name: job.at.name, nativeURL: addressOf(job.at.dirs, job.at.name) }),
+      async (e: unknown) => {
+        if (job.discard) await removeTemp(job.at.dirs, job.at.name)
+        const code = job.aborted ? C.aborted : e instanceof Failure ? e.code : C.connection
+        job.reject(failure(job, code, e instanceof Error ? e.message : String(e)))
+      },
+    )
+    .finally(() => jobs.delete(id))
+}
+
+function transferWorkers(): Worker | null {
+  if (fetcher !== undefined) return fetcher
+  if (typeof Worker === 'undefined') return (fetcher = null)
   let writer: Worker
   try {
-    worker = new Worker(new URL('./transfer-worker.ts', import.meta.url), { type: 'module', name: 'sc-transfer' })
-    writer = new Worker(new URL('./transfer-worker.ts', import.meta.url), { type: 'module', name: 'sc-transfer-writer' })
+    fetcher = new Worker(new URL('./transfer-fetcher.worker.ts', import.meta.url), { type: 'module', name: FETCHER_NAME })
+    writer = new Worker(new URL('./transfer-writer.worker.ts', import.meta.url), { type: 'module', name: WRITER_NAME })
   } catch {
-    return (worker = null)
+    return (fetcher = null)
   }
   const line = new MessageChannel()
-  worker.postMessage({ type: 'connect', port: line.port1 } satisfies TransferRequest, [line.port1])
-  writer.postMessage({ type: 'connect', port: line.port2 } satisfies TransferRequest, [line.port2])
-  worker.addEventListener('message', (e: MessageEvent<TransferReply>) => {
+  fetcher.postMessage({ type: 'connect', port: line.port1 } satisfies TransferRequest, [line.port1])
+  writer.postMessage({ type: 'connect', port: line.port2 }, [line.port2])
+  fetcher.addEventListener('message', (e: MessageEvent<TransferReply>) => {
     const m = e.data
     const job = jobs.get(m.id)
     if (!job) return
@@ -160,48 +146,62 @@ function transferWorker(): Worker | null {
       }
       return
     }
-    if (m.type === 'unsupported') {
-      runOnPage(m.id, job)
-      return
-    }
+    if (m.type === 'unsupported') return startOnPage(m.id, job)
     jobs.delete(m.id)
-    if (m.type === 'done') job.resolve({ name: job.name, nativeURL: addressOf(job.dirs, job.name) })
-    else job.reject(new TransferError(job.source, job.target, m.code, `${m.message} (${m.code})`))
+    if (m.type === 'done') job.resolve({ name: job.at.name, nativeURL: addressOf(job.at.dirs, job.at.name) })
+    else job.reject(failure(job, m.code, m.message))
   })
   const broken = () => {
     // a worker script could not start: everything in flight goes to the page
-    worker = null
-    for (const [id, job] of jobs) if (!job.page) runOnPage(id, job)
+    fetcher = null
+    for (const [id, job] of jobs) if (!job.page) startOnPage(id, job)
   }
-  worker.addEventListener('error', broken)
+  fetcher.addEventListener('error', broken)
   writer.addEventListener('error', broken)
-  return worker
+  return fetcher
 }
 
 export function opfsTransfer(): FileTransfer {
   return {
     download(source, target, onProgress): TransferHandle {
-      const w = device().online ? transferWorker() : null
-      let located: { dirs: string[]; name: string } | undefined
+      let at: Located | undefined
+      let why = 'target names no file'
       try {
-        located = locate(target)
-      } catch {}
-      if (!w || !located || located.name === '') return pageTransfer(source, target, onProgress)
-      const { dirs, name } = located
-      const id = nextId++
-      const done = new Promise<FileEntry>((resolve, reject) => {
-        jobs.set(id, { source, target, dirs, name, onProgress, resolve, reject, aborted: false })
+        at = locate(target)
+      } catch (e) {
+        why = String(e)
+      }
+      const settledTo = (code: number, message: string): TransferHandle => ({
+        done: Promise.reject(new TransferError(source, target, code, `${message} (${code})`)),
+        abort() {},
+        cancel: async () => {},
       })
-      const req: TransferRequest = { type: 'start', id, source, dirs, name, temp: name + TEMP_SUFFIX }
-      w.postMessage(req)
+      if (!at || at.name === '') return settledTo(C.fileNotFound, why)
+      if (!device().online) return settledTo(C.connection, 'offline')
+      const place = at
+      const id = nextId++
+      let job!: Job
+      const done = new Promise<FileEntry>((resolve, reject) => {
+        job = { source, target, at: place, onProgress, resolve, reject, aborted: false, discard: false }
+      })
+      jobs.set(id, job)
+      const w = transferWorkers()
+      if (w) w.postMessage({ type: 'start', id, source, dirs: place.dirs, name: place.name, temp: place.name + TEMP_SUFFIX } satisfies TransferRequest)
+      else startOnPage(id, job)
+      const stop = (discard: boolean) => {
+        if (!jobs.has(id)) return
+        job.aborted = true
+        job.discard ||= discard
+        if (job.page) job.page.abort()
+        else fetcher?.postMessage({ type: 'abort', id, discard } satisfies TransferRequest)
+      }
       return {
         done,
-        abort() {
-          const job = jobs.get(id)
-          if (!job) return
-          job.aborted = true
-          if (job.page) job.page.abort()
-          else w.postMessage({ type: 'abort', id } satisfies TransferRequest)
+        abort: () => stop(false),
+        async cancel() {
+          stop(true)
+          await done.catch(() => {})
+          await removeTemp(place.dirs, place.name)
         },
       }
     },

@@ -13,6 +13,7 @@ import { host } from '@/host/bridge'
 import {
   setDownData,
   downStart,
+  downCancel,
   downListSel,
   downListDel,
   setDownPercent,
@@ -74,6 +75,7 @@ export const mutations = {
   },
   SET_DOWN_DATA: setDownData,
   DOWN_START: downStart,
+  DOWN_CANCEL: downCancel,
   DOWN_LIST_SEL: downListSel,
   DOWN_LIST_DEL: downListDel,
   SET_DOWN_PERCENT: setDownPercent,

@@ -1,0 +1,243 @@
+// The steps of a file transfer that the page and the transfer workers share: the answer's status and type,
+// resuming from a temporary file, the media check, the stall timer, progress and the final rename. Where the
+// bytes go is the caller's: a `Sink`.
+import { MIN_MEDIA_BYTES, STALL_MS, TRANSFER_CODES as C } from '@/platform/transfer'
+
+/** Suffix of the small file beside a temporary file that says which answer its bytes came from. */
+export const INFO_SUFFIX = '.info'
+
+/** The first bytes of a body, enough for every media signature we look for. */
+const HEAD_BYTES = 12
+
+/** one progress report per whole percent, or every this many bytes when the size is unknown */
+const REPORT_STEP = 256 * 1024
+
+export class Failure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** What a temporary file's bytes came from: the answer's validator and the whole size. */
+export interface TempInfo {
+  /** a strong ETag, or a Last-Modified date */
+  validator: string
+  total: number
+}
+
+/** 404 and 410 mean the source is gone; every other refusal counts as a connection failure. */
+export function statusCode(status: number): number {
+  return status === 404 || status === 410 ? C.fileNotFound : C.connection
+}
+
+export async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name)
+  } catch {}
+}
+
+type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> }
+
+/** Renames the temporary file; where the handle cannot move, `copy` writes it under the name instead. */
+export async function rename(
+  dir: FileSystemDirectoryHandle,
+  temp: FileSystemFileHandle,
+  name: string,
+  copy: (dir: FileSystemDirectoryHandle, from: FileSystemFileHandle, name: string) => Promise<void>,
+): Promise<void> {
+  const t = temp as MovableHandle
+  if (typeof t.move !== 'function') {
+    await copy(dir, temp, name)
+    await removeQuietly(dir, temp.name)
+    return
+  }
+  try {
+    await t.move(name)
+  } catch {
+    // some versions refuse to move onto an existing name
+    await removeQuietly(dir, name)
+    await t.move(name)
+  }
+}
+
+export async function readInfo(dir: FileSystemDirectoryHandle, temp: string): Promise<TempInfo | undefined> {
+  try {
+    const f = await (await dir.getFileHandle(temp + INFO_SUFFIX)).getFile()
+    const v = JSON.parse(await f.text()) as Partial<TempInfo>
+    if (typeof v.validator === 'string' && v.validator && typeof v.total === 'number') return { validator: v.validator, total: v.total }
+  } catch {}
+  return undefined
+}
+
+/** Text, pages and data formats are never media, whatever their bytes. */
+export function isMediaType(type: string | null): boolean {
+  if (!type) return true
+  const t = type.split(';')[0].trim().toLowerCase()
+  return !(t.startsWith('text/') || /(^|[/+])(json|html|xhtml|xml)$/.test(t) || t.endsWith('/javascript'))
+}
+
+/** An ID3 tag or an MPEG audio frame sync (MP3), or an `ftyp` box (MP4). */
+export function hasMediaSignature(head: Uint8Array): boolean {
+  if (head.length >= 3 && head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) return true
+  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return true
+  return head.length >= 8 && head[4] === 0x66 && head[5] === 0x74 && head[6] === 0x79 && head[7] === 0x70
+}
+
+/** The answer's validator, when it has one that If-Range can carry (a weak ETag cannot). */
+function validatorOf(res: Response): string | undefined {
+  const etag = res.headers.get('ETag')
+  if (etag && !etag.startsWith('W/')) return etag
+  return res.headers.get('Last-Modified') ?? undefined
+}
+
+/** "bytes S-E/T": S, and T (0 when unknown) */
+function contentRange(v: string | null): { start: number; total: number } | undefined {
+  const m = v ? /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(v.trim()) : null
+  if (!m) return undefined
+  return { start: Number(m[1]), total: m[3] === '*' ? 0 : Number(m[3]) }
+}
+
+/** Where the received bytes go. */
+export interface Sink {
+  /** bytes already in the temporary file from an earlier transfer, and what they came from */
+  have: number
+  info: TempInfo | undefined
+  /** empties the temporary file and records the new answer's validator (none: it cannot be resumed) */
+  restart(info: TempInfo | undefined): void | Promise<void>
+  /** writes the chunk at that offset; it may take the chunk's buffer */
+  write(chunk: Uint8Array, at: number): void | Promise<void>
+  /** waits while the writing lags too far behind `received`; throws when writing failed */
+  drain(received: number): Promise<void>
+}
+
+export interface FetchResult {
+  received: number
+  total: number
+}
+
+/**
+ * Fetches `source` into the sink: resumes from its bytes where the validator allows, checks that the answer
+ * is media, and fails with a `Failure` on a refused, broken, short or stalled answer. `signal` aborts (code 4).
+ */
+export async function fetchInto(
+  source: string,
+  sink: Sink,
+  signal: AbortSignal,
+  report: (received: number, total: number) => void,
+  stallMs = STALL_MS,
+): Promise<FetchResult> {
+  const ctl = new AbortController()
+  let stalled = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      stalled = true
+      ctl.abort()
+    }, stallMs)
+  }
+  const stop = () => ctl.abort()
+  if (signal.aborted) throw new Failure(C.aborted, 'aborted')
+  signal.addEventListener('abort', stop)
+  const broken = (e: unknown) =>
+    new Failure(signal.aborted ? C.aborted : C.connection, stalled ? `no data for ${stallMs} ms` : String(e))
+  try {
+    arm()
+    const resumable = sink.have >= HEAD_BYTES && sink.info !== undefined
+    let res = await ask(source, resumable ? sink : undefined, ctl.signal).catch((e: unknown) => {
+      throw broken(e)
+    })
+    if (res.status === 416 && resumable) {
+      // what we hold does not fit what the server has: fetch it whole
+      void res.body?.cancel().catch(() => {})
+      res = await ask(source, undefined, ctl.signal).catch((e: unknown) => {
+        throw broken(e)
+      })
+    }
+    arm()
+    if (!res.ok || !res.body) throw new Failure(statusCode(res.status), `HTTP ${res.status}`)
+    if (!isMediaType(res.headers.get('Content-Type'))) {
+      throw new Failure(C.notMedia, `not media: ${res.headers.get('Content-Type')}`)
+    }
+    let received = 0
+    let total = 0
+    if (res.status === 206) {
+      const range = contentRange(res.headers.get('Content-Range'))
+      const etag = res.headers.get('ETag')
+      const same = !etag || etag.startsWith('W/') || !sink.info?.validator.startsWith('"') || etag === sink.info.validator
+      if (!resumable || !range || range.start !== sink.have || !same) {
+        throw new Failure(C.connection, `unexpected partial answer ${res.headers.get('Content-Range')}`)
+      }
+      received = sink.have
+      total = range.total
+    } else {
+      const length = Number(res.headers.get('Content-Length'))
+      total = Number.isFinite(length) && length > 0 ? length : 0
+      const validator = validatorOf(res)
+      await sink.restart(validator ? { validator, total } : undefined)
+    }
+
+    const percentOf = (n: number) => Math.floor((n * 100) / total)
+    let reported = received
+    // only a body read from its first byte is checked here; a resumed one was checked when it began
+    let head: Uint8Array | undefined = received === 0 ? new Uint8Array(HEAD_BYTES) : undefined
+    let headLength = 0
+    const checkHead = () => {
+      if (head && !hasMediaSignature(head.subarray(0, headLength))) throw new Failure(C.notMedia, 'no media signature')
+      head = undefined
+    }
+    if (received > 0) report(received, total)
+    const reader = res.body.getReader()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        arm()
+        const n = value.byteLength
+        if (head) {
+          const take = Math.min(n, HEAD_BYTES - headLength)
+          head.set(value.subarray(0, take), headLength)
+          headLength += take
+          if (headLength === HEAD_BYTES) checkHead()
+        }
+        await sink.write(value, received)
+        received += n
+        if (total > 0 ? percentOf(received) !== percentOf(reported) : received - reported >= REPORT_STEP) {
+          reported = received
+          report(received, total)
+        }
+        await sink.drain(received)
+      }
+    } catch (e) {
+      void reader.cancel().catch(() => {})
+      if (e instanceof Failure) throw e
+      throw broken(e)
+    }
+    if (received !== reported) report(received, total)
+    if (signal.aborted) throw new Failure(C.aborted, 'aborted')
+    if (total > 0 && received !== total) throw new Failure(C.connection, `short body: ${received} of ${total} bytes`)
+    if (received < MIN_MEDIA_BYTES) throw new Failure(C.notMedia, `too small for media: ${received} bytes`)
+    checkHead()
+    return { received, total }
+  } finally {
+    clearTimeout(timer)
+    signal.removeEventListener('abort', stop)
+  }
+}
+
+function ask(source: string, from: Sink | undefined, signal: AbortSignal): Promise<Response> {
+  const headers: Record<string, string> = {}
+  if (from?.info) {
+    headers.Range = `bytes=${from.have}-`
+    headers['If-Range'] = from.info.validator
+  }
+  return fetch(source, { credentials: 'omit', signal, headers, cache: 'no-store' })
+}
+
+/** Whether a failure leaves bytes worth resuming from; those of an answer that is no media are not. */
+export function keepsPartial(code: number): boolean {
+  return code !== C.notMedia
+}

@@ -1,0 +1,171 @@
+// The writer of a transfer: puts the bytes the fetcher worker reads into a synchronous OPFS handle, so
+// reading and writing overlap instead of taking turns. It hears the fetcher on the port the page hands it.
+import { TRANSFER_CODES as C } from '@/platform/transfer'
+import { INFO_SUFFIX, readInfo, removeQuietly, rename, type TempInfo } from './transfer-core'
+import type { FromWriter, ToWriter } from './transfer-messages'
+
+interface SyncHandle {
+  write(buffer: ArrayBufferView, options?: { at?: number }): number
+  read(buffer: ArrayBufferView, options?: { at?: number }): number
+  truncate(size: number): void
+  getSize(): number
+  flush(): void
+  close(): void
+}
+
+type WorkerFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> }
+
+/** the writer says how far it got after about this many bytes */
+const ACK_EVERY = 1 << 20
+
+interface WriteJob {
+  dir: FileSystemDirectoryHandle
+  file: WorkerFileHandle
+  out: SyncHandle
+  temp: string
+  written: number
+  acked: number
+  failed: boolean
+  /** the bytes carry a validator: worth keeping for a resume */
+  resumable: boolean
+}
+
+async function copy(dir: FileSystemDirectoryHandle, from: FileSystemFileHandle, name: string): Promise<void> {
+  const src = await (from as WorkerFileHandle).createSyncAccessHandle!()
+  const to = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle
+  const dst = await to.createSyncAccessHandle!()
+  try {
+    dst.truncate(0)
+    const buf = new Uint8Array(1 << 20)
+    for (let at = 0, size = src.getSize(); at < size; ) {
+      const n = src.read(buf, { at })
+      dst.write(buf.subarray(0, n), { at })
+      at += n
+    }
+    dst.flush()
+  } finally {
+    src.close()
+    dst.close()
+  }
+}
+
+async function writeInfo(dir: FileSystemDirectoryHandle, temp: string, info: TempInfo | undefined): Promise<void> {
+  if (!info) return removeQuietly(dir, temp + INFO_SUFFIX)
+  const h = (await dir.getFileHandle(temp + INFO_SUFFIX, { create: true })) as WorkerFileHandle
+  const out = await h.createSyncAccessHandle!()
+  try {
+    out.truncate(0)
+    out.write(new TextEncoder().encode(JSON.stringify(info)), { at: 0 })
+    out.flush()
+  } finally {
+    out.close()
+  }
+}
+
+async function removeTemp(job: WriteJob): Promise<void> {
+  await removeQuietly(job.dir, job.temp)
+  await removeQuietly(job.dir, job.temp + INFO_SUFFIX)
+}
+
+function runWriter(port: MessagePort): void {
+  const jobs = new Map<number, WriteJob>()
+  const reply = (m: FromWriter) => port.postMessage(m)
+  const closeQuietly = (job: WriteJob) => {
+    try {
+      job.out.close()
+    } catch {}
+  }
+  // messages are handled strictly in order: an open finishes before the chunks behind it are written
+  let queue = Promise.resolve()
+
+  async function handle(m: ToWriter): Promise<void> {
+    if (m.type === 'open') {
+      let dir = await navigator.storage.getDirectory()
+      let file: WorkerFileHandle
+      try {
+        for (const d of m.dirs) dir = await dir.getDirectoryHandle(d, { create: true })
+        file = (await dir.getFileHandle(m.temp, { create: true })) as WorkerFileHandle
+      } catch (e) {
+        return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: String(e) })
+      }
+      if (typeof file.createSyncAccessHandle !== 'function') return reply({ type: 'unsupported', id: m.id })
+      try {
+        const out = await file.createSyncAccessHandle()
+        const have = out.getSize()
+        const info = have > 0 ? await readInfo(dir, m.temp) : undefined
+        jobs.set(m.id, { dir, file, out, temp: m.temp, written: have, acked: have, failed: false, resumable: !!info })
+        return reply({ type: 'opened', id: m.id, have, info })
+      } catch (e) {
+        return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: String(e) })
+      }
+    }
+    const job = jobs.get(m.id)
+    if (!job) {
+      if (m.type !== 'chunk') reply({ type: 'closed', id: m.id })
+      return
+    }
+    if (m.type === 'chunk') {
+      if (job.failed) return
+      try {
+        job.out.write(new Uint8Array(m.buf, m.offset, m.length), { at: m.at })
+        job.written = m.at + m.length
+      } catch (e) {
+        job.failed = true
+        return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: `write failed: ${String(e)}` })
+      }
+      if (job.written - job.acked >= ACK_EVERY) {
+        job.acked = job.written
+        reply({ type: 'written', id: m.id, bytes: job.written })
+      }
+      return
+    }
+    if (m.type === 'restart') {
+      try {
+        job.out.truncate(0)
+        job.written = job.acked = 0
+        job.resumable = !!m.info
+        await writeInfo(job.dir, job.temp, m.info)
+      } catch (e) {
+        job.failed = true
+        return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: String(e) })
+      }
+      return
+    }
+    jobs.delete(m.id)
+    if (m.type === 'discard' || (m.type === 'finish' && job.failed)) {
+      closeQuietly(job)
+      await removeTemp(job)
+      return reply({ type: 'closed', id: m.id })
+    }
+    if (m.type === 'keep') {
+      let size = 0
+      try {
+        size = job.out.getSize()
+        job.out.flush()
+      } catch {}
+      closeQuietly(job)
+      if (size === 0 || !job.resumable) await removeTemp(job)
+      return reply({ type: 'closed', id: m.id })
+    }
+    try {
+      // close without flush(): a forced sync to disk would cost as much as the whole write, and a phone's
+      // download does not force one either
+      job.out.close()
+      await rename(job.dir, job.file, m.name, copy)
+      await removeQuietly(job.dir, job.temp + INFO_SUFFIX)
+    } catch (e) {
+      closeQuietly(job)
+      await removeTemp(job)
+      return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: `rename failed: ${String(e)}` })
+    }
+    reply({ type: 'finished', id: m.id })
+  }
+
+  port.onmessage = (e: MessageEvent<ToWriter>) => {
+    queue = queue.then(() => handle(e.data)).catch(() => {})
+  }
+}
+
+self.addEventListener('message', (e: MessageEvent<{ type: string; port?: MessagePort }>) => {
+  if (e.data.type === 'connect' && e.data.port) runWriter(e.data.port)
+})
