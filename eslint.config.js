@@ -53,7 +53,7 @@ const noParentImports = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'shots/**', '.scratch/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'server/data/**', 'shots/**', '.scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

@@ -24,6 +24,8 @@ export interface Settings {
   supportEmail: string
   howToUrl: string
   noticesUrl: string
+  /** ad unit ids of the phone's ad windows (the defaults are the ad network's public test units) */
+  adUnits: { banner: string; popup: string; interstitial: string }
 }
 
 type Env = Record<string, string | undefined>
@@ -41,6 +43,9 @@ export const SETTING_VARS = [
   'SC_SUPPORT_EMAIL',
   'SC_HOWTO_URL',
   'SC_NOTICES_URL',
+  'SC_AD_BANNER_ID',
+  'SC_AD_POPUP_ID',
+  'SC_AD_INTERSTITIAL_ID',
 ] as const
 
 // Put in by vite.config.ts; absent when this file runs under Node (the demo back-end reads DEMO_PORTS).
@@ -93,6 +98,11 @@ export function defaultSettings(): Settings {
     supportEmail: pick('SC_SUPPORT_EMAIL', 'help@songcrate.example'),
     howToUrl: pick('SC_HOWTO_URL', `http://${local(DEMO_PORTS.control)}/help/howto.html`),
     noticesUrl: pick('SC_NOTICES_URL', `http://${local(DEMO_PORTS.control)}/help/notices.html`),
+    adUnits: {
+      banner: pick('SC_AD_BANNER_ID', 'ca-app-pub-3940256099942544/6300978111'),
+      popup: pick('SC_AD_POPUP_ID', 'ca-app-pub-3940256099942544/6300978111'),
+      interstitial: pick('SC_AD_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/1033173712'),
+    },
   }
 }
 

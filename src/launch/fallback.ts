@@ -1,14 +1,13 @@
 import './fallback.css'
 import { register } from 'swiper/element'
-import { installWebHost } from '@/host/web'
 import { host } from '@/host/bridge'
-import { installPlatform, platform } from '@/platform'
-import { webPlatform } from '@/platform/web'
+import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { FALLBACK_SITES, narrowLayout, siteAddress, storeLink } from './sites'
+import { boot } from './boot'
 
-installWebHost()
-installPlatform(webPlatform())
+// the page's buttons reach the platform only when tapped, by which time a phone's has long been installed
+boot()?.catch((err: unknown) => console.error('native start failed', err))
 
 // Measured first: the zoom below changes what the window reports.
 const narrow = narrowLayout(window.innerWidth, window.innerHeight)

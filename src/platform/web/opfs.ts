@@ -1,49 +1,22 @@
 import { FileSystemError, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem } from '@/platform/fs'
+import { addressUnder, locateUnder, segment, type Location } from '@/platform/address'
 
 /** The folder a phone has under the storage root from the start; a fresh browser profile gets it on first use. */
 export const STANDARD_DIRS = ['Download']
 
-export interface Location {
-  /** folder names from the root, plain */
-  dirs: string[]
-  /** the last name (plain), or '' for a folder address */
-  name: string
-}
-
-function segment(raw: string, decode: boolean): string {
-  let s = raw
-  if (decode) {
-    try {
-      s = decodeURIComponent(raw)
-    } catch {
-      throw new FileSystemError(`malformed escape in "${raw}"`, 5)
-    }
-  }
-  // a decoded "/" or a dot name would step outside the folder the address names
-  if (s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0')) {
-    throw new FileSystemError(`invalid name "${s}"`, 5)
-  }
-  return s
-}
+export type { Location } from '@/platform/address'
 
 /**
  * Splits a file-scheme address under the storage root into plain names. `decode` is true for addresses whose
  * names are URI-component encoded (the app's file addresses), false for addresses that carry plain names.
  */
 export function locate(address: string, decode = true): Location {
-  if (!address.startsWith(STORAGE_ROOT)) {
-    throw new FileSystemError(`not under the storage root: ${address}`, 5)
-  }
-  const parts = address.slice(STORAGE_ROOT.length).split('/')
-  const name = parts.pop() ?? ''
-  const dirs = parts.filter((p) => p !== '').map((p) => segment(p, decode))
-  return { dirs, name: name === '' ? '' : segment(name, decode) }
+  return locateUnder(STORAGE_ROOT, address, decode)
 }
 
 /** The app's form of an address: root, encoded folder names, encoded file name. */
 export function addressOf(dirs: string[], name = ''): string {
-  const folder = dirs.map((d) => encodeURIComponent(d) + '/').join('')
-  return STORAGE_ROOT + folder + (name === '' ? '' : encodeURIComponent(name))
+  return addressUnder(STORAGE_ROOT, dirs, name)
 }
 
 function isNotFound(e: unknown): boolean {

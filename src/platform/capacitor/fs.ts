@@ -1,0 +1,98 @@
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Capacitor } from '@capacitor/core'
+import { FileSystemError, type DirEntry, type FileEntry, type FileSystem } from '@/platform/fs'
+import { addressUnder, locateUnder, type Location } from '@/platform/address'
+
+/** Paths go to the plugin relative to the shared storage root, with plain names. */
+export function relativePath(loc: Location): string {
+  return [...loc.dirs, ...(loc.name === '' ? [] : [loc.name])].join('/')
+}
+
+/** The plain absolute path of a place under the root ("file:///storage/emulated/0/" + "Download/a b.mp3"). */
+export function plainPath(root: string, loc: Location): string {
+  return decodeURI(new URL(root).pathname) + relativePath(loc)
+}
+
+/** Turns a plugin failure into the port's error: "does not exist" is code 1, a refused permission code 2. */
+export function fsError(e: unknown, what: string): FileSystemError {
+  if (e instanceof FileSystemError) return e
+  const code = (e as { code?: string }).code
+  const message = e instanceof Error ? e.message : String(e)
+  if (code === 'OS-PLUG-FILE-0008' || /does not exist|not found|no such file/i.test(message)) {
+    return new FileSystemError(`not found: ${what}`, 1)
+  }
+  if (code === 'OS-PLUG-FILE-0007' || /permission/i.test(message)) return new FileSystemError(message, 2)
+  if (code === 'OS-PLUG-FILE-0006') return new FileSystemError(message, 5)
+  return new FileSystemError(message, 1000)
+}
+
+/** The shared storage root as the phone reports it, as a file-scheme address ending in "/". */
+export async function storageRoot(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.ExternalStorage, path: '' })
+  return uri.endsWith('/') ? uri : uri + '/'
+}
+
+export function nativeFileSystem(root: string): FileSystem {
+  const where = (address: string, decode = true) => locateUnder(root, address, decode)
+
+  async function fileAt(loc: Location, address: string): Promise<FileEntry> {
+    if (loc.name === '') throw new FileSystemError(`not a file: ${address}`, 1)
+    let type: string
+    try {
+      ;({ type } = await Filesystem.stat({ path: relativePath(loc), directory: Directory.ExternalStorage }))
+    } catch (e) {
+      throw fsError(e, address)
+    }
+    if (type !== 'file') throw new FileSystemError(`not a file: ${address}`, 1)
+    return { name: loc.name, nativeURL: addressUnder(root, loc.dirs, loc.name) }
+  }
+
+  return {
+    root,
+    resolveFile: async (address) => fileAt(where(address), address),
+    async resolveDir(address): Promise<DirEntry> {
+      const loc = where(address)
+      const dirs = loc.name === '' ? loc.dirs : [...loc.dirs, loc.name]
+      const path = dirs.join('/')
+      let type: string
+      try {
+        ;({ type } = await Filesystem.stat({ path, directory: Directory.ExternalStorage }))
+      } catch (e) {
+        throw fsError(e, address)
+      }
+      if (type !== 'directory') throw new FileSystemError(`not a folder: ${address}`, 1)
+      return {
+        nativeURL: addressUnder(root, dirs),
+        async getFile(name) {
+          const file = await fileAt({ dirs, name }, addressUnder(root, dirs, name))
+          return {
+            ...file,
+            async remove() {
+              try {
+                await Filesystem.deleteFile({ path: relativePath({ dirs, name }), directory: Directory.ExternalStorage })
+              } catch (e) {
+                throw fsError(e, file.nativeURL)
+              }
+            },
+          }
+        },
+        async list() {
+          try {
+            const { files } = await Filesystem.readdir({ path, directory: Directory.ExternalStorage })
+            return files.filter((f) => f.type === 'file').map((f) => f.name)
+          } catch (e) {
+            throw fsError(e, address)
+          }
+        },
+      }
+    },
+    async readFile(address) {
+      const loc = where(address)
+      await fileAt(loc, address)
+      // the web view's own file route streams the bytes without a base64 round trip through the bridge
+      const res = await fetch(Capacitor.convertFileSrc(plainPath(root, loc)))
+      if (!res.ok) throw new FileSystemError(`cannot read ${address}: HTTP ${res.status}`, 1000)
+      return res.blob()
+    },
+  }
+}

@@ -1,0 +1,13 @@
+import { registerPlugin, type PermissionState } from '@capacitor/core'
+
+/** The app's own small plugin in the Android project (HostPlugin.java). */
+export interface HostPlugin {
+  /** indexes one file (plain absolute path) in the media library */
+  scanFile(options: { path: string }): Promise<{ uri: string }>
+  overlayCheck(): Promise<{ canDrawOverlays: boolean }>
+  /** whether the build has the push service's configuration */
+  pushConfigured(): Promise<{ configured: boolean }>
+  requestPermissions(options: { permissions: 'media'[] }): Promise<{ media: PermissionState }>
+}
+
+export const host = registerPlugin<HostPlugin>('SongCrateHost')

@@ -1,0 +1,1 @@
+export { localKeyValueStorage as nativeKeyValueStorage } from '@/platform/web/storage'

@@ -1,0 +1,148 @@
+import { FileTransfer as NativeTransfer } from '@capacitor/file-transfer'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import type { FileEntry } from '@/platform/fs'
+import { addressUnder, locateUnder, type Location } from '@/platform/address'
+import { TEMP_SUFFIX, TransferError, type FileTransfer, type TransferHandle } from '@/platform/transfer'
+import { plainPath, relativePath } from './fs'
+
+/** A server that sends nothing for this long has stalled: the native read times out. */
+export const STALL_MS = 30_000
+
+interface NativeFailure {
+  code?: string
+  message?: string
+  data?: { httpStatus?: number; code?: string }
+}
+
+/** The plugin's error codes (OS-PLUG-FLTR-00NN) in the port's terms. */
+export function transferCode(e: unknown): number {
+  const err = e as NativeFailure
+  const code = err.data?.code ?? err.code ?? ''
+  const n = Number(/OS-PLUG-FLTR-(\d+)/.exec(code)?.[1])
+  if (n === 10) {
+    const status = err.data?.httpStatus
+    return status === 404 || status === 410 ? 1 : 3
+  }
+  if (n === 9) return 5
+  if (n === 5) return 2
+  if (n === 4 || n === 6 || n === 7) return 1
+  return 3
+}
+
+interface Job {
+  source: string
+  onProgress: (received: number, total: number) => void
+}
+
+const running = new Set<Job>()
+/** native downloads still writing a temporary file, by its path: an aborted one runs on until it ends */
+const writing = new Map<string, Promise<unknown>>()
+let listening: Promise<unknown> | undefined
+
+/** One listener for the plugin's progress events, which name only the source address. */
+function listen(): Promise<unknown> {
+  listening ??= NativeTransfer.addListener('progress', (p) => {
+    if (p.type !== 'download') return
+    for (const job of running) {
+      if (job.source !== p.url) continue
+      try {
+        job.onProgress(p.bytes, p.lengthComputable ? p.contentLength : 0)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  })
+  return listening
+}
+
+async function removeQuietly(loc: Location): Promise<void> {
+  try {
+    await Filesystem.deleteFile({ path: relativePath(loc), directory: Directory.ExternalStorage })
+  } catch {}
+}
+
+async function moveOnto(from: Location, to: Location): Promise<void> {
+  const opts = { from: relativePath(from), to: relativePath(to), directory: Directory.ExternalStorage, toDirectory: Directory.ExternalStorage }
+  try {
+    await Filesystem.rename(opts)
+  } catch {
+    // a file already under the final name is replaced, as the target was asked for
+    await removeQuietly(to)
+    await Filesystem.rename(opts)
+  }
+}
+
+/**
+ * The native file transfer writes the temporary name, then the file is renamed. The plugin has no cancel: an
+ * aborted transfer settles at once, the native download runs out in the background and its file is removed.
+ * It cannot append either, so a transfer always starts from the first byte.
+ */
+export function nativeTransfer(root: string): FileTransfer {
+  return {
+    download(source, target, onProgress): TransferHandle {
+      let aborted = false
+      let rejectNow: ((e: TransferError) => void) | undefined
+      const fail = (code: number, why: string) => new TransferError(source, target, code, `${why} (${code})`)
+      const job: Job = { source, onProgress }
+
+      const run = async (): Promise<FileEntry> => {
+        let loc: Location
+        try {
+          loc = locateUnder(root, target)
+        } catch (e) {
+          throw fail(1, String(e))
+        }
+        if (loc.name === '') throw fail(1, 'target names no file')
+        const temp: Location = { dirs: loc.dirs, name: loc.name + TEMP_SUFFIX }
+        const tempPath = plainPath(root, temp)
+        await listen()
+        // a later transfer of the same file waits for an aborted one to let go of the temporary file
+        await writing.get(tempPath)?.catch(() => {})
+        if (aborted) throw fail(4, 'aborted')
+        running.add(job)
+        const native = NativeTransfer.downloadFile({ url: source, path: tempPath, progress: true, readTimeout: STALL_MS })
+        const settled = native.then(
+          () => {},
+          () => {},
+        )
+        writing.set(tempPath, settled)
+        void settled.then(() => {
+          if (writing.get(tempPath) === settled) writing.delete(tempPath)
+        })
+        try {
+          await native
+        } catch (e) {
+          await removeQuietly(temp)
+          throw fail(aborted ? 4 : transferCode(e), (e as NativeFailure).message ?? String(e))
+        } finally {
+          running.delete(job)
+        }
+        if (aborted) {
+          await removeQuietly(temp)
+          throw fail(4, 'aborted')
+        }
+        try {
+          await moveOnto(temp, loc)
+        } catch (e) {
+          await removeQuietly(temp)
+          throw fail(1, `rename failed: ${(e as NativeFailure).message ?? String(e)}`)
+        }
+        return { name: loc.name, nativeURL: addressUnder(root, loc.dirs, loc.name) }
+      }
+
+      const done = new Promise<FileEntry>((resolve, reject) => {
+        rejectNow = reject
+        run().then(resolve, reject)
+      })
+      return {
+        done,
+        abort() {
+          if (aborted) return
+          aborted = true
+          running.delete(job)
+          rejectNow?.(fail(4, 'aborted'))
+        },
+      }
+    },
+  }
+}
