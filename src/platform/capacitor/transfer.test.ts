@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeAndroid, NativeReject, settle } from './fake-android'
-import { TransferError } from '@/platform/transfer'
+import { STALL_MS, TransferError } from '@/platform/transfer'
 
 const android = new FakeAndroid().install()
-const { nativeTransfer, STALL_MS } = await import('./transfer')
+const { nativeTransfer } = await import('./transfer')
+
+/** an MP3 body: an ID3 tag and then some */
+const MP3 = new Uint8Array(4096).fill(7)
+MP3.set([0x49, 0x44, 0x33])
 
 const ROOT = 'file:///storage/emulated/0/'
 const SRC = 'http://pool/f/abc.mp3'
@@ -13,26 +17,33 @@ const TEMP_PATH = '/storage/emulated/0/Download/[720P] a| b.mp4.part'
 afterEach(() => {
   expect(android.refused).toEqual([])
   android.reset()
+  vi.unstubAllGlobals()
 })
 
 interface Download {
   options: { url: string; path: string; progress: boolean; readTimeout: number }
-  finish(): void
+  finish(body?: Uint8Array): void
   fail(e: NativeReject): void
 }
 
 /** The file plugins on a fake phone: downloads wait for the test to end them; renames and deletes are kept. */
 function phone() {
   const downloads: Download[] = []
-  const files = new Set<string>()
+  const bodies = new Map<string, Uint8Array>()
+  const files = { has: (p: string) => bodies.has(p), add: (p: string) => bodies.set(p, new Uint8Array(10)), [Symbol.iterator]: () => bodies.keys() }
   const started: (() => void)[] = []
+  // the web view's file route
+  vi.stubGlobal('fetch', async (url: string) => {
+    const body = bodies.get(decodeURI(url.replace('https://localhost/_capacitor_file_', '')))
+    return body ? new Response(body.slice()) : new Response('', { status: 404 })
+  })
   android
     .on('FileTransfer', 'downloadFile', (options: Download['options']) => {
       return new Promise((resolve, reject) => {
         downloads.push({
           options,
-          finish: () => {
-            files.add(options.path)
+          finish: (body = MP3) => {
+            bodies.set(options.path, body)
             resolve({ path: options.path })
           },
           fail: reject,
@@ -43,12 +54,18 @@ function phone() {
     .on('Filesystem', 'rename', (o: { from: string; to: string; directory: string; toDirectory: string }) => {
       expect([o.directory, o.toDirectory]).toEqual(['EXTERNAL_STORAGE', 'EXTERNAL_STORAGE'])
       const from = '/storage/emulated/0/' + o.from
-      if (!files.has(from)) throw new NativeReject('File does not exist', 'OS-PLUG-FILE-0008')
-      files.delete(from)
-      files.add('/storage/emulated/0/' + o.to)
+      const body = bodies.get(from)
+      if (!body) throw new NativeReject('File does not exist', 'OS-PLUG-FILE-0008')
+      bodies.delete(from)
+      bodies.set('/storage/emulated/0/' + o.to, body)
     })
     .on('Filesystem', 'deleteFile', (o: { path: string }) => {
-      files.delete('/storage/emulated/0/' + o.path)
+      bodies.delete('/storage/emulated/0/' + o.path)
+    })
+    .on('Filesystem', 'stat', (o: { path: string }) => {
+      const body = bodies.get('/storage/emulated/0/' + o.path)
+      if (!body) throw new NativeReject('File does not exist', 'OS-PLUG-FILE-0008')
+      return { type: 'file', size: body.length, mtime: 0, uri: 'file:///storage/emulated/0/' + o.path }
     })
   const nextDownload = async (n: number) => {
     while (downloads.length < n) await new Promise<void>((r) => started.push(r))
@@ -150,5 +167,43 @@ describe('native transfer', () => {
     const h = nativeTransfer(ROOT).download(SRC, 'file:///data/x.mp3', () => {})
     expect((await rejection(h.done)).code).toBe(1)
     expect(android.callsOf('FileTransfer', 'downloadFile')).toEqual([])
+  })
+
+  it.each([
+    ['a tiny body', MP3.slice(0, 100)],
+    ['a page served as the file', new TextEncoder().encode('<!doctype html><html>' + ' '.repeat(2000) + '</html>')],
+    ['a JSON text', new TextEncoder().encode(JSON.stringify({ error: 'x'.repeat(2000) }))],
+  ])('%s fails the media check with code 6, and nothing stays', async (_label, body) => {
+    const p = phone()
+    const h = nativeTransfer(ROOT).download(SRC, TARGET, () => {})
+    ;(await p.nextDownload(1)).finish(body)
+    expect((await rejection(h.done)).code).toBe(6)
+    expect([...p.files]).toEqual([])
+    expect(android.callsOf('Filesystem', 'rename')).toEqual([])
+  })
+
+  it('an MP4 passes the media check by its ftyp box', async () => {
+    const p = phone()
+    const mp4 = new Uint8Array(2048)
+    mp4.set([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70])
+    const h = nativeTransfer(ROOT).download(SRC, TARGET, () => {})
+    ;(await p.nextDownload(1)).finish(mp4)
+    expect((await h.done).name).toBe('[720P] a| b.mp4')
+  })
+
+  it('cancel stops the transfer and resolves once the temporary file is gone, after the native download let go', async () => {
+    const p = phone()
+    const h = nativeTransfer(ROOT).download(SRC, TARGET, () => {})
+    const d = await p.nextDownload(1)
+    p.files.add(d.options.path)
+    let cancelled = false
+    const c = h.cancel().then(() => (cancelled = true))
+    expect((await rejection(h.done)).code).toBe(4)
+    await settle()
+    expect(cancelled).toBe(false)
+    d.finish()
+    await c
+    expect([...p.files]).toEqual([])
+    expect(android.callsOf('Filesystem', 'rename')).toEqual([])
   })
 })

@@ -1,12 +1,31 @@
+import { Capacitor } from '@capacitor/core'
 import { FileTransfer as NativeTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { FileEntry } from '@/platform/fs'
 import { addressUnder, locateUnder, type Location } from '@/platform/address'
-import { TEMP_SUFFIX, TransferError, type FileTransfer, type TransferHandle } from '@/platform/transfer'
+import {
+  MIN_MEDIA_BYTES,
+  STALL_MS,
+  TEMP_SUFFIX,
+  TRANSFER_CODES as C,
+  TransferError,
+  type FileTransfer,
+  type TransferHandle,
+} from '@/platform/transfer'
+import { hasMediaSignature } from '@/platform/web/transfer-core'
 import { plainPath, relativePath } from './fs'
 
-/** A server that sends nothing for this long has stalled: the native read times out. */
-export const STALL_MS = 30_000
+/** Why the written file is no media file, or undefined when it passes: its size, then its first bytes. */
+async function notMedia(root: string, temp: Location): Promise<string | undefined> {
+  const { size } = await Filesystem.stat({ path: relativePath(temp), directory: Directory.ExternalStorage })
+  if (size < MIN_MEDIA_BYTES) return `too small for media: ${size} bytes`
+  // the web view's file route gives the first bytes without moving the whole file through the bridge
+  const res = await fetch(Capacitor.convertFileSrc('file://' + plainPath(root, temp)), { headers: { Range: 'bytes=0-11' } })
+  const reader = res.body?.getReader()
+  const first = reader ? await reader.read() : { value: undefined }
+  await reader?.cancel().catch(() => {})
+  return first.value && hasMediaSignature(first.value) ? undefined : 'no media signature'
+}
 
 interface NativeFailure {
   code?: string
@@ -73,9 +92,10 @@ async function moveOnto(from: Location, to: Location): Promise<void> {
 }
 
 /**
- * The native file transfer writes the temporary name, then the file is renamed. The plugin has no cancel: an
- * aborted transfer settles at once, the native download runs out in the background and its file is removed.
- * It cannot append either, so a transfer always starts from the first byte.
+ * The native file transfer writes the temporary name; the file is checked for media and renamed. The plugin has
+ * no cancel: an aborted transfer settles at once, the native download runs out in the background and its file
+ * is removed. It cannot append or send a range either, so a transfer always starts from the first byte, and it
+ * gives no answer headers, so the media check has the body's size and first bytes only.
  */
 export function nativeTransfer(root: string): FileTransfer {
   return {
@@ -119,7 +139,17 @@ export function nativeTransfer(root: string): FileTransfer {
         }
         if (aborted) {
           await removeQuietly(temp)
-          throw fail(4, 'aborted')
+          throw fail(C.aborted, 'aborted')
+        }
+        let why: string | undefined
+        try {
+          why = await notMedia(root, temp)
+        } catch (e) {
+          why = `cannot check the file: ${String(e)}`
+        }
+        if (why) {
+          await removeQuietly(temp)
+          throw fail(C.notMedia, why)
         }
         try {
           await moveOnto(temp, loc)
@@ -134,13 +164,28 @@ export function nativeTransfer(root: string): FileTransfer {
         rejectNow = reject
         run().then(resolve, reject)
       })
+      const abort = () => {
+        if (aborted) return
+        aborted = true
+        running.delete(job)
+        rejectNow?.(fail(C.aborted, 'aborted'))
+      }
       return {
         done,
-        abort() {
-          if (aborted) return
-          aborted = true
-          running.delete(job)
-          rejectNow?.(fail(4, 'aborted'))
+        abort,
+        async cancel() {
+          abort()
+          let loc: Location
+          try {
+            loc = locateUnder(root, target)
+          } catch {
+            return
+          }
+          if (loc.name === '') return
+          const temp: Location = { dirs: loc.dirs, name: loc.name + TEMP_SUFFIX }
+          // the native download may still be writing it
+          await writing.get(plainPath(root, temp))?.catch(() => {})
+          await removeQuietly(temp)
         },
       }
     },
