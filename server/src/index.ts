@@ -40,10 +40,21 @@ export interface Backend {
   hosts: Hosts
   /** calls the operator API with the token; resolves to the parsed answer, rejects on an error status */
   operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
+  /** the latest requests the maker's hosts received (not the app or operator listener), oldest first */
+  requests: Received[]
   close(): Promise<void>
 }
 
 export type { Hosts }
+
+export interface Received {
+  /** "control", "chart", "search" or "pool:N" */
+  group: string
+  /** path and query as received */
+  url: string
+}
+
+const KEPT_REQUESTS = 10_000
 
 /** `npm start` prints the one address to open; one "listening" line per listener would bury it. */
 class Logs extends LogController {
@@ -65,6 +76,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     quiet: !!opts.quiet,
   }
   const apps: FastifyInstance[] = []
+  const requests: Received[] = []
+  const logged = (app: FastifyInstance, group: string) => {
+    app.addHook('onRequest', async (req) => {
+      if (requests.length >= KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS + 1)
+      requests.push({ group, url: req.url })
+    })
+    return app
+  }
   const make = (bodyLimit?: number) => {
     const app = Fastify({
       bodyLimit,
@@ -83,14 +102,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   }
 
   try {
-    const control = make()
+    const control = logged(make(), 'control')
     controlRoutes(control, ctx)
-    const chart = make()
+    const chart = logged(make(), 'chart')
     chartRoutes(chart, ctx)
-    const search = make()
+    const search = logged(make(), 'search')
     searchRoutes(search, ctx)
     const pools = [0, 1, 2, 3, 4].map((i) => {
-      const app = make()
+      const app = logged(make(), `pool:${i}`)
       poolRoutes(app, ctx, i)
       return app
     })
@@ -116,6 +135,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   return {
     hosts: ctx.hosts,
+    requests,
     async operator(path, init = {}) {
       const res = await fetch(`http://${ctx.hosts.operator}${path}`, {
         method: init.method ?? (init.body === undefined ? 'GET' : 'PUT'),

@@ -9,7 +9,7 @@ import Notification from 'framework7/components/notification'
 import Tabs from 'framework7/components/tabs'
 import VirtualList from 'framework7/components/virtual-list'
 import Framework7Vue, { f7ready } from 'framework7-vue'
-import type { Framework7Parameters } from 'framework7/types'
+import type { Framework7Parameters, View } from 'framework7/types'
 // before Framework7's own sheets, where its generated colour sheet would stand
 import './f7-colors.css'
 import 'framework7/css'
@@ -29,6 +29,7 @@ import App from './App.vue'
 import { frontPage, mainView, setF7 } from '@/ui/f7'
 import { preloadRoute, routes } from './routes'
 import { onBackKey } from './backkey'
+import { keepPages } from './keep-pages'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 import { loadPalettes } from './late-palettes'
 
@@ -99,6 +100,7 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
     mdColorScheme: F7_MD_COLOR_SCHEME,
     routes,
     darkMode: false,
+
     // the host, not the framework, decides when the page is ready
     initOnDeviceReady: false,
     popup: { animate: false, backdrop: false, closeByBackdropClick: false, swipeToClose: false },
@@ -118,6 +120,12 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
   // registered first: the shell's mount already opens popups through f7()
   f7ready((f7) => {
     f7.el.classList.add('material')
+    // normally before the main view is created, whose mount waits for this same event
+    if (f7.views.main) keepPages(f7.views.main.router)
+    else
+      f7.on('viewInit', (view: View.View) => {
+        if (view.main) keepPages(view.router)
+      })
     setF7(f7)
     if (testHooks) window.__f7 = f7
   })
