@@ -129,7 +129,7 @@ describe('search popups', () => {
     await ready(page, 'melon')
     await nav('/star')
     await ready(page, 'star')
-    expect(await pageNames()).toStrictEqual(['melon', 'star'])
+    expect(await pageNames()).toStrictEqual(['home', 'melon', 'star'])
     await page.waitForTimeout(700)
     await page.evaluate(() => ((window as unknown as W).__adLog.length = 0))
 
