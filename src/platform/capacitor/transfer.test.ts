@@ -32,10 +32,19 @@ function phone() {
   const bodies = new Map<string, Uint8Array>()
   const files = { has: (p: string) => bodies.has(p), add: (p: string) => bodies.set(p, new Uint8Array(10)), [Symbol.iterator]: () => bodies.keys() }
   const started: (() => void)[] = []
-  // the web view's file route
+  // the web view's file route, handing the bytes over in small pieces
   vi.stubGlobal('fetch', async (url: string) => {
     const body = bodies.get(decodeURI(url.replace('https://localhost/_capacitor_file_', '')))
-    return body ? new Response(body.slice()) : new Response('', { status: 404 })
+    if (!body) return new Response('', { status: 404 })
+    let at = 0
+    const stream = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (at >= body.length) return c.close()
+        c.enqueue(body.slice(at, at + 5))
+        at += 5
+      },
+    })
+    return new Response(stream)
   })
   android
     .on('FileTransfer', 'downloadFile', (options: Download['options']) => {

@@ -15,16 +15,27 @@ import {
 import { hasMediaSignature } from '@/platform/web/transfer-core'
 import { plainPath, relativePath } from './fs'
 
+/** enough of a body's first bytes for every media signature */
+const HEAD_BYTES = 12
+
 /** Why the written file is no media file, or undefined when it passes: its size, then its first bytes. */
 async function notMedia(root: string, temp: Location): Promise<string | undefined> {
   const { size } = await Filesystem.stat({ path: relativePath(temp), directory: Directory.ExternalStorage })
   if (size < MIN_MEDIA_BYTES) return `too small for media: ${size} bytes`
   // the web view's file route gives the first bytes without moving the whole file through the bridge
-  const res = await fetch(Capacitor.convertFileSrc('file://' + plainPath(root, temp)), { headers: { Range: 'bytes=0-11' } })
+  const res = await fetch(Capacitor.convertFileSrc('file://' + plainPath(root, temp)), { headers: { Range: `bytes=0-${HEAD_BYTES - 1}` } })
+  const head = new Uint8Array(HEAD_BYTES)
+  let got = 0
   const reader = res.body?.getReader()
-  const first = reader ? await reader.read() : { value: undefined }
+  while (reader && got < HEAD_BYTES) {
+    const { done, value } = await reader.read()
+    if (done) break
+    const part = value.subarray(0, HEAD_BYTES - got)
+    head.set(part, got)
+    got += part.length
+  }
   await reader?.cancel().catch(() => {})
-  return first.value && hasMediaSignature(first.value) ? undefined : 'no media signature'
+  return hasMediaSignature(head.subarray(0, got)) ? undefined : 'no media signature'
 }
 
 interface NativeFailure {
