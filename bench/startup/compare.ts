@@ -1,15 +1,16 @@
 /**
  * Two or more builds measured in turns, run by run, so that a busy machine slows each of them alike: the same
- * measurement as run.ts (home page visible, 4x CPU, plain page alongside), one harness per build.
+ * measurement as run.ts (cold and warm start, home visible and the tapped chart open, 4x CPU, plain page
+ * alongside), one harness per build.
  *
  *   SC_DISTS=/tmp/before,/tmp/after tsx bench/startup/compare.ts      (BENCH_RUNS=9 by default)
  */
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Harness } from '../../e2e/harness'
-import { HOME, median, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, THROTTLE, timedLoad } from './common'
+import { coldAndWarm, HOME, list, median, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, THROTTLE, type StartPair } from './common'
 
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9))
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9))
 const DISTS = (process.env.SC_DISTS ?? '').split(',').filter(Boolean).map((d) => resolve(d))
 
 async function main(): Promise<void> {
@@ -22,20 +23,26 @@ async function main(): Promise<void> {
     hs.push(h)
   }
   try {
-    for (const h of hs) await timedLoad(h, '/', HOME)
-    const plain: number[][] = hs.map(() => [])
-    const app: number[][] = hs.map(() => [])
+    for (const h of hs) await coldAndWarm(h, '/', HOME, true)
+    const plain: StartPair[][] = hs.map(() => [])
+    const app: StartPair[][] = hs.map(() => [])
     for (let i = 0; i < RUNS; i++) {
       for (let k = 0; k < hs.length; k++) {
-        plain[k].push((await timedLoad(hs[k], PLAIN_PATH, PLAIN_SELECTOR)).ms)
-        app[k].push((await timedLoad(hs[k], '/', HOME)).ms)
+        plain[k].push(await coldAndWarm(hs[k], PLAIN_PATH, PLAIN_SELECTOR))
+        app[k].push(await coldAndWarm(hs[k], '/', HOME, true))
       }
     }
     console.log(`runs: ${RUNS} each, in turns, CPU throttled ${THROTTLE}x, 360x740`)
     DISTS.forEach((d, k) => {
-      const pm = median(plain[k])
-      const am = median(app[k])
-      console.log(`${d}: plain ${pm.toFixed(0)} ms, home ${am.toFixed(0)} ms [${app[k].map((x) => x.toFixed(0)).join(' ')}], ratio ${(am / pm).toFixed(2)}`)
+      for (const w of ['cold', 'warm'] as const) {
+        const pm = median(plain[k].map((r) => r[w].visible))
+        const vs = app[k].map((r) => r[w].visible)
+        const is = app[k].map((r) => r[w].interactive!)
+        console.log(
+          `${d} ${w}: plain ${pm.toFixed(0)}, home ${median(vs).toFixed(0)} [${list(vs)}], chart ${median(is).toFixed(0)} [${list(is)}] ms; ` +
+            `ratio ${(median(vs) / pm).toFixed(2)}, interactive ${(median(is) / median(vs)).toFixed(2)}x visible`,
+        )
+      }
     })
   } finally {
     for (const h of hs) await h.close()

@@ -39,13 +39,22 @@ async function fileIn(root: string, rel: string): Promise<string | undefined> {
   }
 }
 
+// The build names its scripts, sheets and pictures after their content: such a file never changes, so the browser
+// keeps it and its compiled code from one start to the next, as a phone keeps the app's own files.
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/
+
+function cacheControl(path: string, file: string): string {
+  if (extname(file) === '.html') return 'no-cache'
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-store'
+}
+
 /** The built pages; addresses without an extension are router deep links and get index.html. */
 export function appRoutes(app: FastifyInstance, ctx: Ctx, dir: string): void {
   const root = resolve(dir)
-  const send = async (file: string): Promise<Payload> => ({
+  const send = async (path: string, file: string): Promise<Payload> => ({
     type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     body: await readFile(file),
-    headers: { 'Cache-Control': extname(file) === '.html' ? 'no-cache' : 'no-store' },
+    headers: { 'Cache-Control': cacheControl(path, file) },
   })
   serve(app, ctx, 'app', '/*', async (req) => {
     let path: string
@@ -59,10 +68,10 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx, dir: string): void {
     // a decoded "../" must never leave the folder, not even to fall back to index.html
     if (!inside(root, resolve(root, '.' + sep + rel))) return text('not found', 'text/plain; charset=utf-8', 404)
     const file = await fileIn(root, rel)
-    if (file) return send(file)
+    if (file) return send(path, file)
     if (extname(path) === '') {
       const index = await fileIn(root, 'index.html')
-      if (index) return send(index)
+      if (index) return send('/index.html', index)
     }
     return text('not found', 'text/plain; charset=utf-8', 404)
   })
