@@ -50,11 +50,12 @@ const watch = (selector: string, tile: string | null) => `(() => {
   const check = () => {
     if (!shown(${JSON.stringify(selector)})) return requestAnimationFrame(check)
     window.__visibleAt = performance.now()
+    performance.mark('bench-visible')
     const t = ${JSON.stringify(tile)} && document.querySelector(${JSON.stringify(tile)})
     if (!t) return
     const r = t.getBoundingClientRect()
     window.__benchVisible({ x: r.left + r.width / 2, y: r.top + r.height / 2 })
-    const chart = () => (shown(${JSON.stringify(CHART)}) ? (window.__chartAt = performance.now()) : requestAnimationFrame(chart))
+    const chart = () => (shown(${JSON.stringify(CHART)}) ? ((window.__chartAt = performance.now()), performance.mark('bench-chart')) : requestAnimationFrame(chart))
     chart()
   }
   requestAnimationFrame(check)

@@ -1,5 +1,6 @@
 import type { Router } from 'framework7/types'
 import type { Component } from 'vue'
+import Home from '@/screens/home/Home.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -37,7 +38,8 @@ export function preloadRoute(path: string): void {
 
 /** The route table, in the order of registration; one line per screen. */
 export const routes: Router.RouteParameters[] = [
-  page('/', 'home', () => import('@/screens/home/Home.vue')),
+  // home is drawn in the app's first render, in the same task that starts the app
+  { path: '/', name: 'home', component: Home },
   page('/melon/:classCd', 'melon', () => import('@/screens/melon/Melon.vue')),
   page('/list/:cate/:title', 'list', () => import('@/screens/list/List.vue')),
   page('/view', 'view', () => import('@/screens/view/View.vue')),

@@ -24,9 +24,14 @@ export function ensureTheme(): void {
   if (storage.getItem(STORAGE_KEYS.theme) === null) saveText(storage, STORAGE_KEYS.theme, '1')
 }
 
+/** A first start: the permission popup comes before anything else. */
+export function needsPermission(): boolean {
+  return platform().storage.getItem(STORAGE_KEYS.permission) === null
+}
+
 /** After the shell is mounted: the permission popup on a first start, else the notice check. */
 export function afterShellMounted(): void {
-  if (platform().storage.getItem(STORAGE_KEYS.permission) === null) openPopup('permission')
+  if (needsPermission()) openPopup('permission')
   else startPopup()
 }
 

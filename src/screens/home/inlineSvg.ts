@@ -1,0 +1,24 @@
+/**
+ * Pictures drawn as part of the page instead of as `<img>`: every SVG picture the browser draws from a file gets
+ * a document of its own (about 8 ms each on a slow phone, the chart tiles together over 60 ms), while the same
+ * markup inside the page costs only its drawing. Inside one page ids are shared, so each picture's ids get its
+ * name in front (every tile's gradient is "t").
+ */
+export function inlineSvg(name: string, text: string): string {
+  let svg = text.replace(/^\s*<\?xml[^>]*>\s*/, '').trim()
+  if (!/^<svg\b/.test(svg)) throw new Error(`picture ${name}: no <svg> element`)
+  for (const [, id] of text.matchAll(/\sid="([^"]+)"/g)) {
+    const esc = id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    svg = svg
+      .replace(new RegExp(`(\\sid=")${esc}"`, 'g'), `$1${name}-${id}"`)
+      .replace(new RegExp(`url\\(#${esc}\\)`, 'g'), `url(#${name}-${id})`)
+      .replace(new RegExp(`(href=")#${esc}"`, 'g'), `$1#${name}-${id}"`)
+  }
+  // decorative: the element around it carries the name for assistive technology
+  return svg.replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
+}
+
+/** `files` maps an import path to the text of its SVG file; the result maps the name in the file name to its markup. */
+export function inlineSvgs(files: Record<string, string>, name: (path: string) => string): Record<string, string> {
+  return Object.fromEntries(Object.entries(files).map(([path, text]) => [name(path), inlineSvg(name(path), text)]))
+}
