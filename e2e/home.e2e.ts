@@ -82,7 +82,7 @@ describe('chart grid', () => {
 
   it('the two empty cells do nothing', async () => {
     const page = await open()
-    const empty = page.locator(`${home} .chart-cell:not(:has(img))`)
+    const empty = page.locator(`${home} .chart-cell:not(:has(.chart-tile))`)
     expect(await empty.count()).toBe(2)
     await settle(page)
     await empty.nth(0).click()
