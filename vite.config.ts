@@ -7,8 +7,22 @@ import { srcAlias } from './vitest.e2e.config.ts'
 // Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
 const settingsEnv = Object.fromEntries(SETTING_VARS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])))
 
+// The app runs Framework7's material theme in light mode only: the rules of its other theme and of dark mode
+// (Framework7's own and the palettes of f7-colors.css) never match, yet every page's style work goes through
+// them. Selectors that need the `ios` or the `dark` class go, and a rule left without selectors goes too.
+const OTHER_THEMES = /(?:^|[\s>+~(,]|:root|html)\.(?:ios|dark)(?![\w-])/
+const dropOtherThemes = {
+  postcssPlugin: 'drop-other-themes',
+  Rule(rule: { selectors: string[]; remove(): void }) {
+    const kept = rule.selectors.filter((sel) => !OTHER_THEMES.test(sel))
+    if (kept.length === 0) rule.remove()
+    else if (kept.length < rule.selectors.length) rule.selectors = kept
+  },
+}
+
 export default defineConfig({
   define: { __SC_ENV__: JSON.stringify(settingsEnv) },
+  css: { postcss: { plugins: [dropOtherThemes] } },
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('swiper-') } } }),
     {

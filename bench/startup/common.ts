@@ -37,9 +37,10 @@ export async function serveWithPlain(dist: string, prefix: string): Promise<{ ro
 }
 
 /**
- * Watches every frame for the moment the awaited element is drawn (times from navigation start); once it is,
- * tells the bench where the tile is, and goes on watching for the chart the tap opens. Kept as text: tsx would
- * wrap a function's inner names in a helper the page does not have.
+ * Watches every frame for the moment the awaited element is drawn (times from navigation start). With a tile, it
+ * then taps the tile in the next task, as a user's tap would wait for the page's running task, and again every
+ * 300 ms while no chart page has come of it, and watches for the chart to be drawn. Kept as text: tsx would wrap
+ * a function's inner names in a helper the page does not have.
  */
 const watch = (selector: string, tile: string | null) => `(() => {
   const shown = (sel) => {
@@ -47,15 +48,18 @@ const watch = (selector: string, tile: string | null) => `(() => {
     const app = document.getElementById('app')
     return el && el.getBoundingClientRect().height > 0 && !(app && app.hidden)
   }
+  const tap = () => {
+    if (window.__chartAt || document.querySelector(${JSON.stringify(CHART)})) return
+    document.querySelector(${JSON.stringify(tile)})?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
+    setTimeout(tap, 300)
+  }
+  const chart = () => (shown(${JSON.stringify(CHART)}) ? ((window.__chartAt = performance.now()), performance.mark('bench-chart')) : requestAnimationFrame(chart))
   const check = () => {
     if (!shown(${JSON.stringify(selector)})) return requestAnimationFrame(check)
     window.__visibleAt = performance.now()
     performance.mark('bench-visible')
-    const t = ${JSON.stringify(tile)} && document.querySelector(${JSON.stringify(tile)})
-    if (!t) return
-    const r = t.getBoundingClientRect()
-    window.__benchVisible({ x: r.left + r.width / 2, y: r.top + r.height / 2 })
-    const chart = () => (shown(${JSON.stringify(CHART)}) ? ((window.__chartAt = performance.now()), performance.mark('bench-chart')) : requestAnimationFrame(chart))
+    if (!${JSON.stringify(tile)}) return
+    setTimeout(tap, 0)
     chart()
   }
   requestAnimationFrame(check)
@@ -70,10 +74,6 @@ export interface Start {
   scripts: string[]
 }
 
-/**
- * One start at 4x CPU in the given profile. With `tap`, the tile is tapped the moment home is drawn, as a user
- * would, and again every 300 ms while nothing came of it; the start counts as interactive when the chart shows.
- */
 export interface StartHooks {
   /** before the navigation, e.g. to start a CPU profile */
   before?(cdp: CDPSession): Promise<void>
@@ -81,6 +81,7 @@ export interface StartHooks {
   after?(cdp: CDPSession): Promise<void>
 }
 
+/** One start at 4x CPU in the given profile; with `tap`, the tile is tapped the moment home is drawn. */
 export async function timedStart(
   ctx: BrowserContext,
   base: string,
@@ -90,51 +91,28 @@ export async function timedStart(
   hooks: StartHooks = {},
 ): Promise<Start> {
   const page = await ctx.newPage()
-  let visibleAt: (p: { x: number; y: number }) => void = () => {}
-  const atTile = new Promise<{ x: number; y: number }>((resolve) => (visibleAt = resolve))
-  await page.exposeFunction('__benchVisible', (p: { x: number; y: number }) => visibleAt(p))
   await page.addInitScript(watch(selector, tap ? TILE : null))
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await hooks.before?.(cdp)
   await page.goto(base + path, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, {
+  const key = tap ? '__chartAt' : '__visibleAt'
+  await page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k] !== undefined, key, {
     timeout: 30_000,
     polling: 20,
   })
-  let interactive: number | undefined
-  if (tap) {
-    const at = await atTile
-    const end = Date.now() + 30_000
-    for (;;) {
-      await page.touchscreen.tap(at.x, at.y)
-      const opened = await page
-        .waitForFunction(
-          // a chart on its way (the page is in the document) is no reason to tap again
-          (chart) => (window as unknown as { __chartAt?: number }).__chartAt ?? (document.querySelector(chart) ? -1 : null),
-          CHART,
-          { timeout: 300, polling: 10 },
-        )
-        .then((h) => h.jsonValue() as Promise<number>)
-        .catch(() => undefined)
-      if (opened !== undefined) break
-      if (Date.now() > end) throw new Error('the chart never opened')
-    }
-    interactive = await page
-      .waitForFunction(() => (window as unknown as { __chartAt?: number }).__chartAt, null, { timeout: 30_000, polling: 20 })
-      .then((h) => h.jsonValue() as Promise<number>)
-  }
   const r = await page.evaluate(() => {
-    const at = (window as unknown as { __visibleAt: number }).__visibleAt
+    const w = window as unknown as { __visibleAt: number; __chartAt?: number }
+    const at = w.__visibleAt
     const scripts = performance
       .getEntriesByType('resource')
       .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && new URL(e.name).pathname.endsWith('.js'))
       .map((e) => new URL(e.name).pathname)
-    return { visible: at, scripts }
+    return { visible: at, interactive: w.__chartAt, scripts }
   })
   await hooks.after?.(cdp)
   await page.close()
-  return { ...r, interactive }
+  return r
 }
 
 export interface StartPair {
