@@ -1,8 +1,8 @@
 /**
  * `npm run android:sync` must keep working on a machine without the Android SDK and without a network: this
- * runs Capacitor's sync with the network cut off where the system allows it (a new network namespace), then
- * checks that the build was copied in, that every plugin is wired into the Android project, and that the
- * committed Gradle files need no change.
+ * runs it with the network cut off where the system allows it (a new network namespace), then checks that the
+ * build was copied in, that every plugin is wired into the Android project, and that the committed files of the
+ * Android project need no change.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -18,8 +18,6 @@ const fail = (why: string): never => {
   process.exit(1)
 }
 
-if (!existsSync(resolve(root, 'dist/index.html'))) run('npx', ['vite', 'build'])
-
 // the Android project's files under version control, as they stand before the sync
 const tracked = existsSync(resolve(root, '.git'))
   ? execFileSync('git', ['ls-files', '--', 'android'], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean)
@@ -28,10 +26,10 @@ const snapshot = () => new Map(tracked.map((f) => [f, existsSync(resolve(root, f
 const before = snapshot()
 
 const isolated = spawnSync('unshare', ['-n', 'true']).status === 0
-if (isolated) run('unshare', ['-n', 'npx', 'cap', 'sync', 'android'])
+if (isolated) run('unshare', ['-n', 'npm', 'run', '--silent', 'android:sync'])
 else {
   console.log('android sync check: cannot cut the network off here (unshare -n refused); syncing as is')
-  run('npx', ['cap', 'sync', 'android'])
+  run('npm', ['run', '--silent', 'android:sync'])
 }
 
 const assets = resolve(root, 'android/app/src/main/assets')
