@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { hostCalls, until } from './harness'
 import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
-const h = useHarness()
+// the bench- files of the pool stand in for big downloads
+const h = useHarness({ backend: { benchFiles: true } })
 
 function rec(videoId: string, quality: '360P' | '720P' | 'mp3', title: string, filename = ''): DownloadRecord {
   return {

@@ -331,7 +331,7 @@ describe('http', () => {
 })
 
 describe('file transfer from the demo back-end', () => {
-  const h = useHarness()
+  const h = useHarness({ backend: { benchFiles: true } })
 
   async function appPage(): Promise<Page> {
     const page = await h.open('/', { waitForApp: false })

@@ -154,7 +154,7 @@ async function writeCost(b: Backend): Promise<{ median: number; max: number; n: 
 
 async function main(): Promise<void> {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error(`no build in ${DIST}: run \`vite build\` first`)
-  const b = await startBackend({ db: ':memory:', operatorToken: randomBytes(16).toString('hex'), appDir: DIST, quiet: true })
+  const b = await startBackend({ db: ':memory:', operatorToken: randomBytes(16).toString('hex'), appDir: DIST, quiet: true, benchFiles: true })
   try {
     const pool = b.hosts.pool[0]
     const { page, close } = await openOnDisk(b, { permission: 'Y' })

@@ -20,7 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>launch</title>')
   writeFileSync(join(appDir, 'fallback.html'), '<!doctype html><title>fallback</title>')
   writeFileSync(join(appDir, 'main.js'), 'console.log(1)')
-  b = await startBackend({ operatorToken: TOKEN, quiet: true, appDir })
+  b = await startBackend({ operatorToken: TOKEN, quiet: true, appDir, benchFiles: true })
 })
 afterAll(() => b.close())
 beforeEach(async () => {
@@ -576,6 +576,80 @@ describe('search stand-in', () => {
   })
 })
 
+describe('change log', () => {
+  type Entry = { id: number; what: string; old?: unknown; new?: unknown; undone: boolean }
+  const log = async () => (await b.operator('/changes')) as Entry[]
+  const undo = () => b.operator('/undo', { method: 'POST' })
+
+  it('logs each edit with its old and new value, and undo puts the old one back, newest first', async () => {
+    await b.operator('/gate', { body: { text: 'web' } })
+    await b.operator('/gate', { body: { text: 'web' } }) // no change, no entry
+    await b.operator('/chart/NEW01', { body: [{ title: 'x' }] })
+    await b.operator('/notice', { body: { markup: '<p>새 공지</p>' } })
+    const entries = await log()
+    expect(entries.slice(0, 3).map((e) => e.what)).toEqual(['notice.markup', 'chart:NEW01', 'gate'])
+    expect(entries[1]).toMatchObject({ new: [{ title: 'x' }], undone: false })
+    expect(entries[1]).not.toHaveProperty('old')
+    expect(entries[2]).toMatchObject({ old: { text: 'ok' }, new: { text: 'web' } })
+
+    await undo()
+    expect(await (await fetch(url('control', `${APP}/105/popup_html.php`))).text()).not.toContain('새 공지')
+    await undo()
+    // the chart code had none of its own before: undo removes it
+    expect((await b.operator('/state')) as { charts: object }).not.toHaveProperty('charts.NEW01')
+    await undo()
+    expect(await (await fetch(url('control', `${APP}/105/update.php`))).text()).toBe('ok')
+    expect((await log()).slice(0, 3).map((e) => e.undone)).toEqual([true, true, true])
+  })
+
+  it('undoes video edits and removals, keeping each video in its place', async () => {
+    const before = ((await b.operator('/state')) as { videos: { id: string }[] }).videos.map((v) => v.id)
+    await b.operator('/videos', { body: { videos: [{ id: before[1], title: 'renamed', channelTitle: 'c' }, { id: 'brandNew001', title: 'n', channelTitle: 'c' }] } })
+    await b.operator(`/videos/${before[0]}`, { method: 'DELETE' })
+    const mid = ((await b.operator('/state')) as { videos: { id: string; title: string }[] }).videos
+    expect(mid.map((v) => v.id)).not.toContain(before[0])
+    expect(mid.find((v) => v.id === before[1])?.title).toBe('renamed')
+    await undo()
+    await undo()
+    const after = ((await b.operator('/state')) as { videos: { id: string; title: string }[] }).videos
+    expect(after.map((v) => v.id)).toEqual(before)
+    expect(after[1].title).not.toBe('renamed')
+  })
+
+  it('a reset is logged and stops undo; an empty log has nothing to undo', async () => {
+    await b.operator('/apikeys', { body: ['only-key'] })
+    await b.operator('/reset', { method: 'POST' })
+    await expect(undo()).rejects.toThrow(/409.*reset/)
+    expect(await b.operator('/state')).toMatchObject({ apikeys: expect.arrayContaining(['demo-key-1']) })
+  })
+})
+
+describe('benchmark files', () => {
+  it('are served only by a back-end started for a benchmark', async () => {
+    const plain = await startBackend({ operatorToken: TOKEN, quiet: true })
+    try {
+      const res = await fetch(`http://${plain.hosts.pool[0]}/mp3.php?videoId=bench-4000000000`)
+      const body = Buffer.from(await res.arrayBuffer())
+      expect(body.length).toBeLessThan(1_000_000)
+      expect(body.subarray(0, 3).toString('latin1')).toBe('ID3')
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+describe('operator page', () => {
+  it('is served without the token, the API still wants it', async () => {
+    writeFileSync(join(appDir, 'console.html'), '<!doctype html><title>console</title>')
+    const page = await fetch(url('operator', '/'))
+    expect(page.status).toBe(200)
+    expect(page.headers.get('content-type')).toContain('text/html')
+    expect(await page.text()).toContain('console')
+    expect((await fetch(url('operator', '/assets/../state'))).status).toBe(401)
+    expect((await fetch(url('operator', '/changes'))).status).toBe(401)
+  })
+})
+
 describe('on-disk database', () => {
   it('is seeded once and keeps operator edits across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sc-db-'))
@@ -584,12 +658,16 @@ describe('on-disk database', () => {
       const first = await startBackend({ db, operatorToken: TOKEN, quiet: true })
       await first.operator('/gate', { body: { text: 'web' } })
       await first.operator('/chart/GN0100', { body: [{ rank: 1, title: 'kept', name: 'a' }] })
+      // searches are counted in memory; closing writes the count
+      for (let i = 0; i < 3; i++) await fetch(`http://${first.hosts.search}/youtube/v3/search?key=demo-key-1&q=a`)
       await first.close()
 
       const second = await startBackend({ db, operatorToken: TOKEN, quiet: true })
       try {
         const gate = await fetch(`http://${second.hosts.control}${APP}/105/update.php`)
         expect(await gate.text()).toBe('web')
+        expect(((await second.operator('/changes')) as { what: string }[]).map((e) => e.what).slice(0, 2)).toEqual(['chart:GN0100', 'gate'])
+        expect(await second.operator('/state')).toMatchObject({ quota: { 'demo-key-1': { used: 3 } } })
         expect(await (await fetch(`http://${second.hosts.chart}/api/getmelon.php?classCd=GN0100`)).json()).toEqual([{ rank: 1, title: 'kept', name: 'a' }])
         // the rest of the seed is still there
         expect(((await (await fetch(`http://${second.hosts.chart}/api/getmelon.php?classCd=GN0200`)).json()) as unknown[]).length).toBeGreaterThanOrEqual(50)

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Store } from './db'
+import type { QuotaBook } from './quota'
 import { deliver, json, sleep, type Fault, type Payload } from './deliver'
 
 export type Group = 'app' | 'control' | 'chart' | 'search' | `pool:${number}`
@@ -15,6 +16,7 @@ export interface Hosts {
 
 export interface Ctx {
   store: Store
+  quota: QuotaBook
   faults: Map<string, Fault>
   hosts: Hosts
   /** default pace of pool media in bytes per second, 0 = none */
@@ -24,6 +26,8 @@ export interface Ctx {
   quiet: boolean
   /** body bytes sent per group and path ("pool:1:/mp3.php"), for tests that count what a transfer cost */
   sent: Map<string, number>
+  /** the back-end was started for a benchmark: `bench-<bytes>` MP3s are served */
+  benchFiles: boolean
 }
 
 export const TARGET = /^(control|chart|search|app|pool:[0-4*])(:\/.*)?$/

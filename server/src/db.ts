@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { Catalogue } from './catalogue'
 import {
   API_KEYS,
   SEED_NOTICE_MARKUP,
@@ -19,6 +20,19 @@ export interface Gate {
   delayMs: number
 }
 
+/** One operator edit: what changed, its value before and after (undefined: there was none). */
+export interface Change {
+  id: number
+  at: string
+  what: string
+  old?: unknown
+  new?: unknown
+  undone: boolean
+}
+
+/** A video row with its place in the catalogue, as the change log keeps it. */
+export type VideoRow = Video & { ord: number }
+
 export interface Quota {
   /** search requests allowed per UTC day; absent = unlimited */
   daily?: number
@@ -33,6 +47,7 @@ export interface Quota {
  */
 export class Store {
   private db: Database.Database
+  private cat: Catalogue | undefined
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -45,6 +60,9 @@ export class Store {
       CREATE TABLE IF NOT EXISTS videos (
         id TEXT PRIMARY KEY, ord INTEGER NOT NULL, title TEXT NOT NULL, channel_title TEXT NOT NULL,
         description TEXT NOT NULL, published_at TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, what TEXT NOT NULL,
+        old TEXT, new TEXT, undone INTEGER NOT NULL DEFAULT 0);
     `)
     if (this.get('seeded') === undefined) this.reset()
   }
@@ -92,16 +110,90 @@ export class Store {
     return Object.fromEntries(rows.map((r) => [r.artist, JSON.parse(r.rows)]))
   }
 
+  /** The catalogue as searches see it, read from the table once per change. */
+  catalogue(): Catalogue {
+    this.cat ??= new Catalogue(
+      this.db
+        .prepare('SELECT id, title, channel_title AS channelTitle, description, published_at AS publishedAt FROM videos ORDER BY ord')
+        .all() as Video[],
+    )
+    return this.cat
+  }
+
   videos(): Video[] {
-    return this.db
-      .prepare('SELECT id, title, channel_title AS channelTitle, description, published_at AS publishedAt FROM videos ORDER BY ord')
-      .all() as Video[]
+    return this.catalogue().videos
   }
 
   video(id: string): Video | undefined {
-    return this.db
-      .prepare('SELECT id, title, channel_title AS channelTitle, description, published_at AS publishedAt FROM videos WHERE id = ?')
-      .get(id) as Video | undefined
+    return this.catalogue().video(id)
+  }
+
+  videoRows(ids?: string[]): VideoRow[] {
+    const sql = 'SELECT id, ord, title, channel_title AS channelTitle, description, published_at AS publishedAt FROM videos'
+    if (!ids) return this.db.prepare(`${sql} ORDER BY ord`).all() as VideoRow[]
+    const one = this.db.prepare(`${sql} WHERE id = ?`)
+    return ids.flatMap((id) => (one.get(id) as VideoRow | undefined) ?? [])
+  }
+
+  /** Puts rows back where they were (the change log's undo); `replace` empties the catalogue first. */
+  putVideoRows(rows: VideoRow[], removeIds: string[], replace = false): void {
+    this.db.transaction(() => {
+      if (replace) this.db.exec('DELETE FROM videos')
+      const del = this.db.prepare('DELETE FROM videos WHERE id = ?')
+      for (const id of removeIds) del.run(id)
+      const put = this.db.prepare(`INSERT OR REPLACE INTO videos (id, ord, title, channel_title, description, published_at)
+        VALUES (@id, @ord, @title, @channelTitle, @description, @publishedAt)`)
+      for (const r of rows) put.run(r)
+    })()
+    this.cat = undefined
+  }
+
+  deleteChart(code: string): void {
+    this.db.prepare('DELETE FROM chart WHERE code = ?').run(code)
+  }
+
+  deleteSongs(artist: string): void {
+    this.db.prepare('DELETE FROM songs WHERE artist = ?').run(artist)
+  }
+
+  logChange(what: string, old: unknown, value: unknown): Change {
+    const at = new Date().toISOString()
+    const enc = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
+    const r = this.db.prepare('INSERT INTO changes (at, what, old, new) VALUES (?, ?, ?, ?)').run(at, what, enc(old), enc(value))
+    return { id: Number(r.lastInsertRowid), at, what, old, new: value, undone: false }
+  }
+
+  /** Newest first; old and new values longer than `clip` characters of JSON come back as their length only. */
+  changes(limit = 200, clip = 4000): (Change & { oldSize?: number; newSize?: number })[] {
+    const rows = this.db
+      .prepare('SELECT id, at, what, old, new, undone FROM changes ORDER BY id DESC LIMIT ?')
+      .all(limit) as { id: number; at: string; what: string; old: string | null; new: string | null; undone: number }[]
+    return rows.map((r) => {
+      const out: Change & { oldSize?: number; newSize?: number } = { id: r.id, at: r.at, what: r.what, undone: !!r.undone }
+      if (r.old !== null) {
+        if (r.old.length > clip) out.oldSize = r.old.length
+        else out.old = JSON.parse(r.old)
+      }
+      if (r.new !== null) {
+        if (r.new.length > clip) out.newSize = r.new.length
+        else out.new = JSON.parse(r.new)
+      }
+      return out
+    })
+  }
+
+  /** The newest change not yet undone, with its full values. */
+  lastChange(): Change | undefined {
+    const r = this.db
+      .prepare('SELECT id, at, what, old, new FROM changes WHERE undone = 0 ORDER BY id DESC LIMIT 1')
+      .get() as { id: number; at: string; what: string; old: string | null; new: string | null } | undefined
+    if (!r) return undefined
+    const dec = (v: string | null) => (v === null ? undefined : (JSON.parse(v) as unknown))
+    return { id: r.id, at: r.at, what: r.what, old: dec(r.old), new: dec(r.new), undone: false }
+  }
+
+  markUndone(id: number): void {
+    this.db.prepare('UPDATE changes SET undone = 1 WHERE id = ?').run(id)
   }
 
   /** Adds videos at the end of the catalogue; an existing id is updated in place. */
@@ -116,6 +208,7 @@ export class Store {
       list.forEach((v, i) => upsert.run({ ...v, ord: max + 1 + i }))
     })
     tx()
+    this.cat = undefined
   }
 
   quotas(): Record<string, Quota> {
@@ -146,6 +239,7 @@ export class Store {
       this.set('seeded', new Date().toISOString())
     })
     tx()
+    this.cat = undefined
   }
 
   close(): void {

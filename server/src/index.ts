@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import type { Ctx, Hosts } from './context'
 import { Store } from './db'
+import { QuotaBook } from './quota'
 import { appRoutes } from './routes/app'
 import { chartRoutes } from './routes/chart'
 import { controlRoutes } from './routes/control'
@@ -24,6 +25,10 @@ export interface BackendOptions {
   throttleBytesPerSec?: number
   /** no request logs */
   quiet?: boolean
+  /** serve `bench-<bytes>` MP3s (fixed bytes of that size, unthrottled): only for benchmarks and their tests */
+  benchFiles?: boolean
+  /** the folder with the built console page (default: appDir); without either, the operator listener has no page */
+  consoleDir?: string
 }
 
 export interface Ports {
@@ -66,14 +71,17 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1'
   const ports = opts.ports ?? {}
   const store = new Store(opts.db ?? ':memory:')
+  const quota = new QuotaBook(store)
   const ctx: Ctx = {
     store,
+    quota,
     faults: new Map(),
     hosts: { control: '', chart: '', pool: ['', '', '', '', ''], search: '', operator: '' },
     throttle: opts.throttleBytesPerSec ?? 0,
     startThrottle: opts.throttleBytesPerSec ?? 0,
     sent: new Map(),
     quiet: !!opts.quiet,
+    benchFiles: !!opts.benchFiles,
   }
   const apps: FastifyInstance[] = []
   const requests: Received[] = []
@@ -114,7 +122,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return app
     })
     const operator = make(8 * 1024 * 1024)
-    operatorRoutes(operator, ctx, opts.operatorToken)
+    operatorRoutes(operator, ctx, opts.operatorToken, opts.consoleDir ?? opts.appDir)
 
     ctx.hosts.control = await listen(control, ports.control)
     ctx.hosts.chart = await listen(chart, ports.chart)
@@ -129,6 +137,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     }
   } catch (err) {
     await Promise.allSettled(apps.map((a) => a.close()))
+    quota.close()
     store.close()
     throw err
   }
@@ -152,6 +161,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     },
     async close() {
       await Promise.allSettled(apps.map((a) => a.close()))
+      quota.close()
       store.close()
     },
   }

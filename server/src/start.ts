@@ -4,8 +4,10 @@ import { DEMO_PORTS } from '../../src/settings'
 import { startBackend } from './index'
 
 const root = resolve(import.meta.dirname, '../..')
-// Without a token from the environment nobody can use the operator API this run; a token is never printed.
-const token = process.env.SC_OPERATOR_TOKEN || randomBytes(18).toString('base64url')
+// Without a token from the environment this run makes its own; it is shown only in the console's link below,
+// in the address's fragment, which the browser never sends to the server.
+const given = process.env.SC_OPERATOR_TOKEN
+const token = given || randomBytes(18).toString('base64url')
 const throttle = process.env.SC_THROTTLE !== undefined ? Number(process.env.SC_THROTTLE) : 100_000
 if (!Number.isFinite(throttle) || throttle < 0) throw new Error('SC_THROTTLE must be a number of bytes per second')
 
@@ -18,6 +20,11 @@ const backend = await startBackend({
 })
 
 console.log(`Song Crate is running: http://${backend.hosts.app}/`)
+console.log(
+  given
+    ? `Maker's console: http://${backend.hosts.operator}/ (sign in with SC_OPERATOR_TOKEN)`
+    : `Maker's console: http://${backend.hosts.operator}/#token=${token}`,
+)
 
 const stop = () => {
   void backend.close().then(() => process.exit(0))

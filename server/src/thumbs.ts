@@ -55,15 +55,13 @@ function boxDist(x: number, y: number, cx: number, cy: number, hw: number, hh: n
 /** Coverage of a pixel from a signed distance: a one-pixel soft edge. */
 const cover = (d: number) => Math.max(0, Math.min(1, 0.5 - d))
 
-/**
- * A thumbnail of our own: a diagonal two-colour gradient picked from the id, a soft disc and an eighth
- * note in white. Same id and size, same bytes.
- */
-export function drawThumbnail(videoId: string, w: number, h: number): Uint8ClampedArray {
-  const seed = hash32(videoId)
-  const hue = seed % 360
-  const from = hsl(hue, 0.72, 0.58)
-  const to = hsl((hue + 50 + ((seed >>> 9) % 70)) % 360, 0.62, 0.26)
+/** How much white covers each pixel at one size: the shapes depend on the size only, so it is worked out once. */
+const masks = new Map<string, Float64Array>()
+
+function whiteMask(w: number, h: number): Float64Array {
+  const key = `${w}x${h}`
+  const kept = masks.get(key)
+  if (kept) return kept
   const u = h / 100
   // disc top right, note a little left of centre; both scale with the height so every size looks alike
   const discX = w * 0.76
@@ -78,14 +76,9 @@ export function drawThumbnail(videoId: string, w: number, h: number): Uint8Clamp
   // the shapes' boxes, a pixel wider for the soft edge; pixels outside them are gradient only
   const disc = { x0: discX - discR - 1, x1: discX + discR + 1, y0: discY - discR - 1, y1: discY + discR + 1 }
   const note = { x0: headX - headRx - 1, x1: stemX + 16 * u, y0: stemTop - 1, y1: headY + headRx + 1 }
-  const rgb = new Uint8ClampedArray(w * h * 3)
-  const span = w + h - 2 || 1
+  const mask = new Float64Array(w * h)
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const t = (x + y) / span
-      let r = from[0] + (to[0] - from[0]) * t
-      let g = from[1] + (to[1] - from[1]) * t
-      let b = from[2] + (to[2] - from[2]) * t
       let white = 0
       if (x >= disc.x0 && x <= disc.x1 && y >= disc.y0 && y <= disc.y1) {
         white = cover(Math.sqrt((x - discX) ** 2 + (y - discY) ** 2) - discR) * 0.1
@@ -104,6 +97,32 @@ export function drawThumbnail(videoId: string, w: number, h: number): Uint8Clamp
         const a = cover(Math.min(head, stem, flag)) * 0.92
         white += a * (1 - white)
       }
+      mask[y * w + x] = white
+    }
+  }
+  if (masks.size < 16) masks.set(key, mask)
+  return mask
+}
+
+/**
+ * A thumbnail of our own: a diagonal two-colour gradient picked from the id, a soft disc and an eighth
+ * note in white. Same id and size, same bytes.
+ */
+export function drawThumbnail(videoId: string, w: number, h: number): Uint8ClampedArray {
+  const seed = hash32(videoId)
+  const hue = seed % 360
+  const from = hsl(hue, 0.72, 0.58)
+  const to = hsl((hue + 50 + ((seed >>> 9) % 70)) % 360, 0.62, 0.26)
+  const mask = whiteMask(w, h)
+  const rgb = new Uint8ClampedArray(w * h * 3)
+  const span = w + h - 2 || 1
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const t = (x + y) / span
+      let r = from[0] + (to[0] - from[0]) * t
+      let g = from[1] + (to[1] - from[1]) * t
+      let b = from[2] + (to[2] - from[2]) * t
+      const white = mask[y * w + x]
       if (white > 0) {
         r += (255 - r) * white
         g += (255 - g) * white

@@ -4,7 +4,7 @@ import { extname, resolve, sep } from 'node:path'
 import { serve, type Ctx } from '../context'
 import { text, type Payload } from '../deliver'
 
-const TYPES: Record<string, string> = {
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
 
 const inside = (root: string, full: string) => full === root || full.startsWith(root + sep)
 
-async function fileIn(root: string, rel: string): Promise<string | undefined> {
+export async function fileIn(root: string, rel: string): Promise<string | undefined> {
   const full = resolve(root, '.' + sep + rel)
   if (!inside(root, full)) return undefined
   try {

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { extname, resolve } from 'node:path'
 import { TARGET, type Ctx } from '../context'
-import type { Quota, Video } from '../db'
+import type { Quota, Video, VideoRow } from '../db'
 import type { Fault } from '../deliver'
+import { fileIn, TYPES } from './app'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 
@@ -74,23 +77,74 @@ function state(ctx: Ctx) {
     charts,
     chartDefault: store.get('chartDefault'),
     videos: store.videos(),
-    quota: store.quotas(),
+    quota: ctx.quota.snapshot(),
     faults: Object.fromEntries(ctx.faults),
     throttle: ctx.throttle,
     hosts: ctx.hosts,
   }
 }
 
+/** A stored setting the change log can read and put back; `undefined` is "there was none". */
+interface Setting {
+  get(): unknown
+  set(v: unknown): void
+}
+
+const KV: Record<string, string> = {
+  gate: 'gate',
+  'notice.settings': 'noticeSettings',
+  'notice.markup': 'noticeMarkup',
+  adset: 'adset',
+  listads: 'listads',
+  apikeys: 'apikeys',
+  artists: 'artists',
+  'chart-default': 'chartDefault',
+}
+
+function setting(ctx: Ctx, what: string): Setting | undefined {
+  const { store } = ctx
+  if (Object.hasOwn(KV, what)) {
+    const key = KV[what]
+    return { get: () => store.get(key), set: (v) => store.set(key, v) }
+  }
+  const [kind, ...rest] = what.split(':')
+  const name = rest.join(':')
+  if (kind === 'chart' && rest.length > 0) {
+    return { get: () => store.chart(name), set: (v) => (v === undefined ? store.deleteChart(name) : store.setChart(name, v)) }
+  }
+  if (kind === 'songs' && rest.length > 0) {
+    return { get: () => store.songs(name), set: (v) => (v === undefined ? store.deleteSongs(name) : store.setSongs(name, v)) }
+  }
+  if (kind === 'quota' && rest.length > 0) {
+    return { get: () => ctx.quota.get(name), set: (v) => ctx.quota.put(name, v as Quota | undefined) }
+  }
+  return undefined
+}
+
+/** Videos in the change log: the rows before and after, each with its place in the catalogue. */
+interface VideoChange {
+  replace?: boolean
+  rows: VideoRow[]
+}
+
 /**
  * Reads and replaces what the other listeners answer. Stored answers are taken as given (any JSON), so tests
  * can hand the app wrong shapes; only the operator's own settings (gate, faults, quota) are checked.
+ * Every stored edit goes into the change log with its old and new value; the newest can be undone.
+ * `GET /` is the console page (the built `console.html`), which signs in with the same token.
  */
-export function operatorRoutes(app: FastifyInstance, ctx: Ctx, token: string): void {
+export function operatorRoutes(app: FastifyInstance, ctx: Ctx, token: string, pagesDir?: string): void {
   const { store } = ctx
   const want = digest(`Bearer ${token}`)
+  const isPage = (url: string) => {
+    const path = url.split('?')[0]
+    return path === '/' || path.startsWith('/assets/')
+  }
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send({ error: 'loopback only' })
+    // the page itself holds nothing secret; everything it shows comes through the API below
+    if (req.method === 'GET' && isPage(req.url)) return
     const got = digest(req.headers.authorization ?? '')
     if (!timingSafeEqual(got, want)) return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' })
   })
@@ -99,6 +153,30 @@ export function operatorRoutes(app: FastifyInstance, ctx: Ctx, token: string): v
     reply.code(code).send({ error: err.message })
   })
 
+  if (pagesDir) {
+    const root = resolve(pagesDir)
+    const page = async (rel: string, reply: FastifyReply) => {
+      const file = await fileIn(root, rel)
+      if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+      return reply
+        .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+        .header('Cache-Control', 'no-cache')
+        .header('Referrer-Policy', 'no-referrer')
+        .send(await readFile(file))
+    }
+    app.get('/', (_req, reply) => page('console.html', reply))
+    app.get('/assets/*', (req, reply) => page(`assets/${(req.params as { '*': string })['*']}`, reply))
+  }
+
+  /** Stores a new value for one setting and logs it; nothing is logged when the value did not change. */
+  const change = (what: string, value: unknown) => {
+    const s = setting(ctx, what)!
+    const old = s.get()
+    if (JSON.stringify(old) === JSON.stringify(value)) return
+    s.set(value)
+    store.logChange(what, old, value)
+  }
+
   const ok = { ok: true }
   app.get('/state', async () => state(ctx))
   app.get('/sent', async () => Object.fromEntries(ctx.sent))
@@ -106,75 +184,115 @@ export function operatorRoutes(app: FastifyInstance, ctx: Ctx, token: string): v
     ctx.sent.clear()
     return ok
   })
+  app.get('/changes', async (req) => {
+    const limit = Number((req.query as { limit?: string }).limit ?? 200)
+    return store.changes(Number.isInteger(limit) && limit > 0 ? Math.min(limit, 1000) : 200)
+  })
+  app.post('/undo', async (_req, reply) => {
+    const last = store.lastChange()
+    if (!last) return reply.code(409).send({ error: 'nothing to undo' })
+    if (last.what === 'reset') return reply.code(409).send({ error: 'a reset cannot be undone' })
+    if (last.what === 'videos') {
+      const before = last.old as VideoChange
+      const after = last.new as VideoChange
+      const keep = new Set(before.rows.map((r) => r.id))
+      store.putVideoRows(before.rows, after.rows.map((r) => r.id).filter((id) => !keep.has(id)), !!before.replace)
+    } else {
+      const s = setting(ctx, last.what)
+      if (!s) return reply.code(409).send({ error: `cannot undo ${last.what}` })
+      s.set(last.old)
+    }
+    store.markUndone(last.id)
+    return { undone: last }
+  })
   app.post('/reset', async () => {
     store.reset()
+    ctx.quota.reload()
     ctx.faults.clear()
     ctx.sent.clear()
     ctx.throttle = ctx.startThrottle
+    store.logChange('reset', undefined, undefined)
     return ok
   })
   app.put('/gate', async (req) => {
     const b = obj(req.body)
     const cur = store.gate()
     if (b.text !== undefined && typeof b.text !== 'string') throw new BadRequest('text must be text')
-    store.set('gate', {
+    const next = {
       text: (b.text as string | undefined) ?? cur.text,
       status: num(b, 'status', 100, 599) ?? cur.status,
       delayMs: num(b, 'delayMs', 0, 600_000) ?? cur.delayMs,
-    })
+    }
+    change('gate', next)
     return store.gate()
   })
   app.put('/notice', async (req) => {
     const b = obj(req.body)
-    if ('settings' in b) store.set('noticeSettings', b.settings)
-    if ('markup' in b) {
-      if (typeof b.markup !== 'string') throw new BadRequest('markup must be text')
-      store.set('noticeMarkup', b.markup)
-    }
+    if ('markup' in b && typeof b.markup !== 'string') throw new BadRequest('markup must be text')
+    if ('settings' in b) change('notice.settings', b.settings ?? null)
+    if ('markup' in b) change('notice.markup', b.markup)
     return ok
   })
-  const replace = (path: string, key: string) =>
+  const replace = (path: string, what: string) =>
     app.put(path, async (req) => {
-      store.set(key, req.body)
+      change(what, req.body ?? null)
       return ok
     })
   replace('/adset', 'adset')
   replace('/listads', 'listads')
   replace('/apikeys', 'apikeys')
   replace('/artists', 'artists')
-  replace('/chart-default', 'chartDefault')
+  replace('/chart-default', 'chart-default')
   app.put('/chart/:code', async (req) => {
-    store.setChart((req.params as { code: string }).code, req.body)
+    change(`chart:${(req.params as { code: string }).code}`, req.body ?? null)
     return ok
   })
   // the empty request code (class codes the app does not know) has no path segment of its own
   app.put('/chart', async (req) => {
-    store.setChart('', req.body)
+    change('chart:', req.body ?? null)
+    return ok
+  })
+  app.delete('/chart/:code', async (req) => {
+    change(`chart:${(req.params as { code: string }).code}`, undefined)
     return ok
   })
   app.put('/songs/:id', async (req) => {
-    store.setSongs((req.params as { id: string }).id, req.body)
+    change(`songs:${(req.params as { id: string }).id}`, req.body ?? null)
+    return ok
+  })
+  app.delete('/songs/:id', async (req) => {
+    change(`songs:${(req.params as { id: string }).id}`, undefined)
     return ok
   })
   app.put('/videos', async (req) => {
     const b = obj(req.body)
     if (!Array.isArray(b.videos)) throw new BadRequest('videos must be a list')
     const list = b.videos.map(parseVideo)
-    store.addVideos(list, b.mode === 'replace')
+    const replaceAll = b.mode === 'replace'
+    const before = replaceAll ? store.videoRows() : store.videoRows(list.map((v) => v.id))
+    store.addVideos(list, replaceAll)
+    const after = store.videoRows(list.map((v) => v.id))
+    store.logChange('videos', { replace: replaceAll, rows: before } satisfies VideoChange, { rows: after } satisfies VideoChange)
     return { ok: true, ids: list.map((v) => v.id) }
+  })
+  app.delete('/videos/:id', async (req, reply) => {
+    const id = (req.params as { id: string }).id
+    const before = store.videoRows([id])
+    if (before.length === 0) return reply.code(404).send({ error: 'no such video' })
+    store.putVideoRows([], [id])
+    store.logChange('videos', { rows: before } satisfies VideoChange, { rows: [] } satisfies VideoChange)
+    return ok
   })
   app.put('/quota', async (req) => {
     const b = obj(req.body)
     if (typeof b.key !== 'string') throw new BadRequest('key must be text')
-    const all = store.quotas()
-    const cur: Quota = all[b.key] ?? { used: 0, day: new Date().toISOString().slice(0, 10) }
+    const cur: Quota = ctx.quota.get(b.key) ?? { used: 0, day: new Date().toISOString().slice(0, 10) }
     if ('daily' in b) cur.daily = b.daily === null ? undefined : num(b, 'daily', 0, 10 ** 9)
     if ('exhausted' in b) cur.exhausted = b.exhausted === true
     const used = num(b, 'used', 0, 10 ** 9)
     if (used !== undefined) cur.used = used
-    all[b.key] = cur
-    store.setQuotas(all)
-    return cur
+    change(`quota:${b.key}`, cur)
+    return ctx.quota.get(b.key)
   })
   app.put('/fault', async (req) => {
     const b = obj(req.body)

@@ -30,7 +30,7 @@ export function poolRoutes(app: FastifyInstance, ctx: Ctx, index: number): void 
   })
   serve(app, ctx, group, '/mp3.php', (req): Payload => {
     const id = query(req, 'videoId') ?? ''
-    const bench = /^bench-(\d{1,10})$/.exec(id)
+    const bench = ctx.benchFiles ? /^bench-(\d{1,10})$/.exec(id) : null
     if (bench) {
       const size = Number(bench[1])
       if (size > BENCH_MAX) return text('too large', 'text/plain; charset=utf-8', 400)

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { query, serve, type Ctx } from '../context'
-import type { Quota, Video } from '../db'
 import { json, text } from '../deliver'
 import { hash32 } from '../seed/random'
 import { thumbnailSvg } from '../media'
@@ -34,37 +33,6 @@ function channelId(name: string): string {
   return 'UC' + createHash('sha1').update(name).digest('base64url').slice(0, 22)
 }
 
-/** Videos ranked by how many words of q they contain; nothing matching gives the whole catalogue. */
-export function match(videos: Video[], q: string): Video[] {
-  const words = q.toLowerCase().split(/\s+/).filter(Boolean)
-  if (words.length === 0) return videos
-  const scored = videos
-    .map((v, i) => {
-      const hay = `${v.title} ${v.channelTitle}`.toLowerCase()
-      return { v, i, score: words.reduce((n, w) => n + (hay.includes(w) ? 1 : 0), 0) }
-    })
-    .filter((x) => x.score > 0)
-    .sort((a, b) => b.score - a.score || a.i - b.i)
-  return scored.length > 0 ? scored.map((x) => x.v) : videos
-}
-
-const today = () => new Date().toISOString().slice(0, 10)
-
-/** Counts one request against the key's daily quota; false when the quota is used up. */
-function spend(ctx: Ctx, key: string): boolean {
-  const all = ctx.store.quotas()
-  const q: Quota = all[key] ?? { used: 0, day: today() }
-  if (q.day !== today()) {
-    q.day = today()
-    q.used = 0
-  }
-  if (q.exhausted || (q.daily !== undefined && q.used >= q.daily)) return false
-  q.used += 1
-  all[key] = q
-  ctx.store.setQuotas(all)
-  return true
-}
-
 const THUMB_SIZES: Record<string, [number, number]> = {
   default: [120, 90],
   mqdefault: [320, 180],
@@ -83,12 +51,12 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (offset === undefined) {
       return apiError(400, 'The request specifies an invalid page token.', 'invalidPageToken', 'youtube.parameter', 'INVALID_ARGUMENT')
     }
-    if (!spend(ctx, key)) return apiError(403, QUOTA_MSG, 'quotaExceeded', 'youtube.quota')
+    if (!ctx.quota.spend(key)) return apiError(403, QUOTA_MSG, 'quotaExceeded', 'youtube.quota')
 
     const rawMax = Number(query(req, 'maxResults') ?? '5')
     const max = Number.isInteger(rawMax) ? Math.min(50, Math.max(0, rawMax)) : 5
     const q = query(req, 'q') ?? ''
-    const found = match(ctx.store.videos(), q)
+    const found = ctx.store.catalogue().match(q)
     const page = found.slice(offset, offset + max)
     const base = `http://${ctx.hosts.search}`
     const items = page.map((v) => {
