@@ -1,6 +1,7 @@
 import type { Video } from './db'
 
 const RESULTS_KEPT = 500
+const PAGES_KEPT = 2000
 
 /**
  * The search catalogue in memory with a character-pair index over each video's title and channel, so a search
@@ -14,6 +15,8 @@ export class Catalogue {
   private readonly byId = new Map<string, Video>()
   private readonly grams = new Map<string, Int32Array>()
   private readonly results = new Map<string, Video[]>()
+  private readonly pages = new Map<string, Buffer>()
+  private score: Uint16Array | undefined
 
   constructor(videos: Video[]) {
     this.videos = videos
@@ -49,21 +52,48 @@ export class Catalogue {
       this.results.set(key, kept)
       return kept
     }
-    const score = new Map<number, number>()
     const times = new Map<string, number>()
     for (const w of words) times.set(w, (times.get(w) ?? 0) + 1)
+    // one score array for every search, cleared again below (searches never overlap: one thread)
+    const score = (this.score ??= new Uint16Array(this.videos.length))
+    const hit: number[] = []
     for (const [w, n] of times) {
-      for (const i of this.candidates(w)) {
-        if (w.length <= 2 || this.hay[i].includes(w)) score.set(i, (score.get(i) ?? 0) + n)
+      const list = this.candidates(w)
+      const check = w.length > 2
+      for (let k = 0; k < list.length; k++) {
+        const i = list[k]
+        if (check && !this.hay[i].includes(w)) continue
+        if (score[i] === 0) hit.push(i)
+        score[i] += n
       }
     }
-    const found =
-      score.size === 0
-        ? this.videos
-        : [...score].sort((a, b) => b[1] - a[1] || a[0] - b[0]).map(([i]) => this.videos[i])
+    let found = this.videos
+    if (hit.length > 0) {
+      // catalogue order within each score, highest score first
+      const buckets: Video[][] = Array.from({ length: words.length + 1 }, () => [])
+      if (hit.length > 4096) {
+        for (let i = 0; i < score.length; i++) if (score[i] > 0) buckets[score[i]].push(this.videos[i])
+      } else {
+        for (const i of Int32Array.from(hit).sort()) buckets[score[i]].push(this.videos[i])
+      }
+      found = []
+      for (let k = buckets.length - 1; k > 0; k--) for (const v of buckets[k]) found.push(v)
+      for (const i of hit) score[i] = 0
+    }
     if (this.results.size >= RESULTS_KEPT) this.results.delete(this.results.keys().next().value!)
     this.results.set(key, found)
     return found
+  }
+
+  /** A search answer's body, built once per query, page and size for this catalogue. */
+  page(key: string, build: () => Buffer): Buffer {
+    let body = this.pages.get(key)
+    if (!body) {
+      body = build()
+      if (this.pages.size >= PAGES_KEPT) this.pages.delete(this.pages.keys().next().value!)
+      this.pages.set(key, body)
+    }
+    return body
   }
 
   /** Every video holding each pair (or the one letter) of w: the shortest posting list of them. */

@@ -48,6 +48,18 @@ export interface Quota {
 export class Store {
   private db: Database.Database
   private cat: Catalogue | undefined
+  private rebuild: NodeJS.Immediate | undefined
+  private statements = new Map<string, Database.Statement>()
+
+  /** Prepared once: preparing costs more than running these small statements. */
+  private sql(text: string): Database.Statement {
+    let st = this.statements.get(text)
+    if (!st) {
+      st = this.db.prepare(text)
+      this.statements.set(text, st)
+    }
+    return st
+  }
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -68,12 +80,12 @@ export class Store {
   }
 
   get<T = unknown>(key: string): T | undefined {
-    const row = this.db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined
+    const row = this.sql('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined
     return row ? (JSON.parse(row.value) as T) : undefined
   }
 
   set(key: string, value: unknown): void {
-    this.db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
       .run(key, JSON.stringify(value ?? null))
   }
 
@@ -82,32 +94,42 @@ export class Store {
   }
 
   chart(code: string): unknown | undefined {
-    const row = this.db.prepare('SELECT rows FROM chart WHERE code = ?').get(code) as { rows: string } | undefined
+    const row = this.sql('SELECT rows FROM chart WHERE code = ?').get(code) as { rows: string } | undefined
     return row ? JSON.parse(row.rows) : undefined
   }
 
   setChart(code: string, rows: unknown): void {
-    this.db.prepare('INSERT INTO chart (code, rows) VALUES (?, ?) ON CONFLICT(code) DO UPDATE SET rows = excluded.rows')
+    this.sql('INSERT INTO chart (code, rows) VALUES (?, ?) ON CONFLICT(code) DO UPDATE SET rows = excluded.rows')
       .run(code, JSON.stringify(rows ?? null))
   }
 
   chartCodes(): string[] {
-    return (this.db.prepare('SELECT code FROM chart ORDER BY code').all() as { code: string }[]).map((r) => r.code)
+    return (this.sql('SELECT code FROM chart ORDER BY code').all() as { code: string }[]).map((r) => r.code)
   }
 
   songs(artist: string): unknown | undefined {
-    const row = this.db.prepare('SELECT rows FROM songs WHERE artist = ?').get(artist) as { rows: string } | undefined
+    const row = this.sql('SELECT rows FROM songs WHERE artist = ?').get(artist) as { rows: string } | undefined
     return row ? JSON.parse(row.rows) : undefined
   }
 
   setSongs(artist: string, rows: unknown): void {
-    this.db.prepare('INSERT INTO songs (artist, rows) VALUES (?, ?) ON CONFLICT(artist) DO UPDATE SET rows = excluded.rows')
+    this.sql('INSERT INTO songs (artist, rows) VALUES (?, ?) ON CONFLICT(artist) DO UPDATE SET rows = excluded.rows')
       .run(artist, JSON.stringify(rows ?? null))
   }
 
   allSongs(): Record<string, unknown> {
-    const rows = this.db.prepare('SELECT artist, rows FROM songs ORDER BY artist').all() as { artist: string; rows: string }[]
+    const rows = this.sql('SELECT artist, rows FROM songs ORDER BY artist').all() as { artist: string; rows: string }[]
     return Object.fromEntries(rows.map((r) => [r.artist, JSON.parse(r.rows)]))
+  }
+
+  /** After an edit of the videos: the catalogue is read again once the edits of this turn are done. */
+  private videosChanged(): void {
+    this.cat = undefined
+    if (this.rebuild) return
+    this.rebuild = setImmediate(() => {
+      this.rebuild = undefined
+      if (this.db.open) this.catalogue()
+    })
   }
 
   /** The catalogue as searches see it, read from the table once per change. */
@@ -130,8 +152,8 @@ export class Store {
 
   videoRows(ids?: string[]): VideoRow[] {
     const sql = 'SELECT id, ord, title, channel_title AS channelTitle, description, published_at AS publishedAt FROM videos'
-    if (!ids) return this.db.prepare(`${sql} ORDER BY ord`).all() as VideoRow[]
-    const one = this.db.prepare(`${sql} WHERE id = ?`)
+    if (!ids) return this.sql(`${sql} ORDER BY ord`).all() as VideoRow[]
+    const one = this.sql(`${sql} WHERE id = ?`)
     return ids.flatMap((id) => (one.get(id) as VideoRow | undefined) ?? [])
   }
 
@@ -139,27 +161,27 @@ export class Store {
   putVideoRows(rows: VideoRow[], removeIds: string[], replace = false): void {
     this.db.transaction(() => {
       if (replace) this.db.exec('DELETE FROM videos')
-      const del = this.db.prepare('DELETE FROM videos WHERE id = ?')
+      const del = this.sql('DELETE FROM videos WHERE id = ?')
       for (const id of removeIds) del.run(id)
-      const put = this.db.prepare(`INSERT OR REPLACE INTO videos (id, ord, title, channel_title, description, published_at)
+      const put = this.sql(`INSERT OR REPLACE INTO videos (id, ord, title, channel_title, description, published_at)
         VALUES (@id, @ord, @title, @channelTitle, @description, @publishedAt)`)
       for (const r of rows) put.run(r)
     })()
-    this.cat = undefined
+    this.videosChanged()
   }
 
   deleteChart(code: string): void {
-    this.db.prepare('DELETE FROM chart WHERE code = ?').run(code)
+    this.sql('DELETE FROM chart WHERE code = ?').run(code)
   }
 
   deleteSongs(artist: string): void {
-    this.db.prepare('DELETE FROM songs WHERE artist = ?').run(artist)
+    this.sql('DELETE FROM songs WHERE artist = ?').run(artist)
   }
 
   logChange(what: string, old: unknown, value: unknown): Change {
     const at = new Date().toISOString()
     const enc = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
-    const r = this.db.prepare('INSERT INTO changes (at, what, old, new) VALUES (?, ?, ?, ?)').run(at, what, enc(old), enc(value))
+    const r = this.sql('INSERT INTO changes (at, what, old, new) VALUES (?, ?, ?, ?)').run(at, what, enc(old), enc(value))
     return { id: Number(r.lastInsertRowid), at, what, old, new: value, undone: false }
   }
 
@@ -193,22 +215,22 @@ export class Store {
   }
 
   markUndone(id: number): void {
-    this.db.prepare('UPDATE changes SET undone = 1 WHERE id = ?').run(id)
+    this.sql('UPDATE changes SET undone = 1 WHERE id = ?').run(id)
   }
 
   /** Adds videos at the end of the catalogue; an existing id is updated in place. */
   addVideos(list: Video[], replace = false): void {
     const tx = this.db.transaction(() => {
       if (replace) this.db.exec('DELETE FROM videos')
-      const max = (this.db.prepare('SELECT COALESCE(MAX(ord), -1) AS m FROM videos').get() as { m: number }).m
-      const upsert = this.db.prepare(`INSERT INTO videos (id, ord, title, channel_title, description, published_at)
+      const max = (this.sql('SELECT COALESCE(MAX(ord), -1) AS m FROM videos').get() as { m: number }).m
+      const upsert = this.sql(`INSERT INTO videos (id, ord, title, channel_title, description, published_at)
         VALUES (@id, @ord, @title, @channelTitle, @description, @publishedAt)
         ON CONFLICT(id) DO UPDATE SET title = excluded.title, channel_title = excluded.channel_title,
           description = excluded.description, published_at = excluded.published_at`)
       list.forEach((v, i) => upsert.run({ ...v, ord: max + 1 + i }))
     })
     tx()
-    this.cat = undefined
+    this.videosChanged()
   }
 
   quotas(): Record<string, Quota> {
@@ -239,10 +261,11 @@ export class Store {
       this.set('seeded', new Date().toISOString())
     })
     tx()
-    this.cat = undefined
+    this.videosChanged()
   }
 
   close(): void {
+    if (this.rebuild) clearImmediate(this.rebuild)
     this.db.close()
   }
 }

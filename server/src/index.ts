@@ -72,6 +72,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const ports = opts.ports ?? {}
   const store = new Store(opts.db ?? ':memory:')
   const quota = new QuotaBook(store)
+  // the search index is built now rather than by the first search, which would hold up everyone behind it
+  store.catalogue()
   const ctx: Ctx = {
     store,
     quota,

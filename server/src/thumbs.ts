@@ -1,4 +1,5 @@
-import { deflateSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { deflate } from 'node:zlib'
 import { hash32 } from './seed/random'
 
 const CRC_TABLE = new Uint32Array(256).map((_, n) => {
@@ -24,8 +25,13 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
 
-/** 8-bit RGB PNG from `w*h*3` bytes, every row with filter type 0. */
-export function encodePng(w: number, h: number, rgb: Uint8Array | Uint8ClampedArray): Buffer {
+const deflateAsync = promisify(deflate)
+
+/**
+ * 8-bit RGB PNG from `w*h*3` bytes, every row with filter type 0. The compression runs on libuv's thread pool,
+ * so a run of new thumbnails does not hold up the other answers.
+ */
+export async function encodePng(w: number, h: number, rgb: Uint8Array | Uint8ClampedArray): Promise<Buffer> {
   const stride = w * 3
   const raw = Buffer.alloc((stride + 1) * h)
   for (let y = 0; y < h; y++) raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1)
@@ -33,7 +39,7 @@ export function encodePng(w: number, h: number, rgb: Uint8Array | Uint8ClampedAr
   ihdr.writeUInt32BE(w, 0)
   ihdr.writeUInt32BE(h, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', await deflateAsync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
 function hsl(h: number, s: number, l: number): [number, number, number] {
@@ -141,13 +147,13 @@ const CACHE_MAX = 2000
 const cache = new Map<string, Buffer>()
 
 /** The encoded thumbnail, kept in memory; the least recently asked goes first once the cache is full. */
-export function thumbnailPng(videoId: string, w: number, h: number): Buffer {
+export async function thumbnailPng(videoId: string, w: number, h: number): Promise<Buffer> {
   const key = `${w}x${h}:${videoId}`
   let png = cache.get(key)
   if (png) {
     cache.delete(key)
   } else {
-    png = encodePng(w, h, drawThumbnail(videoId, w, h))
+    png = await encodePng(w, h, drawThumbnail(videoId, w, h))
     if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)
   }
   cache.set(key, png)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { query, serve, type Ctx } from '../context'
 import { json, text } from '../deliver'
+import type { Video } from '../db'
 import { hash32 } from '../seed/random'
 import { thumbnailSvg } from '../media'
 import { thumbnailPng } from '../thumbs'
@@ -29,9 +30,22 @@ function readToken(token: string): number | undefined {
   return m ? Number(m[1]) : undefined
 }
 
-function channelId(name: string): string {
-  return 'UC' + createHash('sha1').update(name).digest('base64url').slice(0, 22)
+/** A hash per name or id stays the same, so it is worked out once (a new page of results asks for 50). */
+function remembered(f: (s: string) => string, max = 200_000): (s: string) => string {
+  const kept = new Map<string, string>()
+  return (s) => {
+    let v = kept.get(s)
+    if (v === undefined) {
+      v = f(s)
+      if (kept.size >= max) kept.clear()
+      kept.set(s, v)
+    }
+    return v
+  }
 }
+
+const channelId = remembered((name) => 'UC' + createHash('sha1').update(name).digest('base64url').slice(0, 22))
+const itemEtag = remembered((id) => etag(`item:${id}`))
 
 const THUMB_SIZES: Record<string, [number, number]> = {
   default: [120, 90],
@@ -56,14 +70,19 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rawMax = Number(query(req, 'maxResults') ?? '5')
     const max = Number.isInteger(rawMax) ? Math.min(50, Math.max(0, rawMax)) : 5
     const q = query(req, 'q') ?? ''
-    const found = ctx.store.catalogue().match(q)
+    const cat = ctx.store.catalogue()
+    // the answer depends on nothing but these and the catalogue, which starts afresh after each edit
+    const body = cat.page(JSON.stringify([q, offset, max]), () => Buffer.from(JSON.stringify(answer(cat.match(q), q, offset, max))))
+    return { type: 'application/json; charset=utf-8', body }
+  })
+  const answer = (found: Video[], q: string, offset: number, max: number) => {
     const page = found.slice(offset, offset + max)
     const base = `http://${ctx.hosts.search}`
     const items = page.map((v) => {
       const thumb = (name: string) => ({ url: `${base}/vi/${v.id}/${name}.png`, width: THUMB_SIZES[name][0], height: THUMB_SIZES[name][1] })
       return {
         kind: 'youtube#searchResult',
-        etag: etag(`item:${v.id}`),
+        etag: itemEtag(v.id),
         id: { kind: 'youtube#video', videoId: v.id },
         snippet: {
           publishedAt: v.publishedAt,
@@ -79,7 +98,7 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
     const next = offset + max < found.length && max > 0 ? pageToken(offset + max) : undefined
     const prev = offset > 0 ? pageToken(Math.max(0, offset - max)) : undefined
-    return json({
+    return {
       kind: 'youtube#searchListResponse',
       etag: etag(`list:${q}:${offset}:${max}:${found.length}`),
       ...(next ? { nextPageToken: next } : {}),
@@ -87,15 +106,15 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
       regionCode: 'KR',
       pageInfo: { totalResults: found.length, resultsPerPage: max },
       items,
-    })
-  })
-  serve(app, ctx, 'search', '/vi/:id/:name', (req) => {
+    }
+  }
+  serve(app, ctx, 'search', '/vi/:id/:name', async (req) => {
     const { id, name } = req.params as { id: string; name: string }
     const m = /^(\w+)\.(png|svg)$/.exec(name)
     const size = m && Object.hasOwn(THUMB_SIZES, m[1]) ? THUMB_SIZES[m[1]] : undefined
     if (!m || !size) return text('not found', 'text/plain; charset=utf-8', 404)
     // raster, as the real API sends: Chromium gives every SVG picture a document of its own on the main thread
-    if (m[2] === 'png') return { type: 'image/png', body: thumbnailPng(id, size[0], size[1]), headers: { 'Cache-Control': 'max-age=86400' } }
+    if (m[2] === 'png') return { type: 'image/png', body: await thumbnailPng(id, size[0], size[1]), headers: { 'Cache-Control': 'max-age=86400' } }
     const title = ctx.store.video(id)?.title ?? String(hash32(id) % 10)
     return text(thumbnailSvg(id, title, size[0], size[1]), 'image/svg+xml')
   })

@@ -1,0 +1,135 @@
+/**
+ * Back-end benchmark: the demo back-end in its own process, BENCH_VIDEOS videos (default 100,000) in the search
+ * catalogue, BENCH_CLIENTS clients (default 200) each with one request in flight at all times, for BENCH_SECONDS
+ * (default 15), from the first request on (no warm-up: the cold start counts). Each client picks its next
+ * request: a search (60 %: one of 400 queries of one to three words, the popular ones asked more often, first
+ * to third page), a formats list of a random pool host (20 %), or a 320x180 thumbnail of a video id never asked
+ * before (20 %). Reported per kind: requests/s, p50, p99, max, errors, answers past 1 s. The ratio is the search
+ * p99 over the formats p99 of the same run (formats: an answer with no work behind it).
+ *
+ *   npm run bench:backend
+ *   BENCH_CLIENTS=50 BENCH_SECONDS=5 npm run bench:backend
+ */
+import { spawn } from 'node:child_process'
+import { Agent, request } from 'node:http'
+import { loadavg } from 'node:os'
+import { resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import type { Hosts } from '../../server/src/index'
+import { pageToken } from '../../server/src/routes/search'
+import { pick, rng } from '../../server/src/seed/random'
+import { WORDS } from './words'
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
+const VIDEOS = Number(process.env.BENCH_VIDEOS ?? 100_000)
+const TARGET = 50
+const TIMEOUT = 30_000
+
+type Kind = 'search' | 'formats' | 'thumbnail'
+
+async function startServer(): Promise<{ hosts: Hosts; stop(): void }> {
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve(import.meta.dirname, 'server.ts')], {
+    env: { ...process.env, BENCH_VIDEOS: String(VIDEOS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const lines = createInterface({ input: child.stdout })
+  const hosts = await new Promise<Hosts>((ok, fail) => {
+    child.once('exit', (code) => fail(new Error(`bench server exited with ${code}`)))
+    lines.once('line', (l) => ok(JSON.parse(l) as Hosts))
+  })
+  return { hosts, stop: () => child.kill('SIGTERM') }
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
+
+function get(agent: Agent, host: string, path: string): Promise<number> {
+  const [hostname, port] = host.split(':')
+  return new Promise((ok, fail) => {
+    const req = request({ agent, hostname, port: Number(port), path, timeout: TIMEOUT }, (res) => {
+      res.on('data', () => {})
+      res.on('end', () => ok(res.statusCode ?? 0))
+      res.on('error', fail)
+    })
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', fail)
+    req.end()
+  })
+}
+
+const server = await startServer()
+const { hosts } = server
+const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
+
+const r = rng('bench-queries')
+const queries = Array.from({ length: 400 }, () =>
+  Array.from({ length: 1 + Math.floor(r() * 3) }, () => pick(r, WORDS)).join(' '),
+)
+// popular queries first and more often: a query's chance falls with its rank (about 1/rank)
+const zipf = () => queries[Math.min(queries.length - 1, Math.floor(Math.exp(Math.random() * Math.log(queries.length + 1))) - 1)]
+const keys = ['demo-key-1', 'demo-key-2', 'demo-key-3']
+let unique = 0
+
+function next(): { kind: Kind; host: string; path: string } {
+  const x = Math.random()
+  if (x < 0.6) {
+    const page = Math.random()
+    const token = page < 0.7 ? '' : pageToken(page < 0.9 ? 50 : 100)
+    const q = encodeURIComponent(zipf())
+    const key = keys[Math.floor(Math.random() * keys.length)]
+    return {
+      kind: 'search',
+      host: hosts.search,
+      path: `/youtube/v3/search?part=snippet&maxResults=50&type=video&q=${q}&key=${key}${token ? `&pageToken=${token}` : ''}`,
+    }
+  }
+  if (x < 0.8) {
+    const id = `bv${String(Math.floor(Math.random() * VIDEOS)).padStart(9, '0')}`
+    return { kind: 'formats', host: hosts.pool[Math.floor(Math.random() * 5)], path: `/youtube.php?video=${id}` }
+  }
+  return { kind: 'thumbnail', host: hosts.search, path: `/vi/u${process.pid}x${unique++}/mqdefault.png` }
+}
+
+const times: Record<Kind, number[]> = { search: [], formats: [], thumbnail: [] }
+const errors: Record<Kind, number> = { search: 0, formats: 0, thumbnail: 0 }
+const load0 = loadavg()
+const started = performance.now()
+const end = started + SECONDS * 1000
+
+async function client(): Promise<void> {
+  while (performance.now() < end) {
+    const q = next()
+    const t0 = performance.now()
+    try {
+      const status = await get(agent, q.host, q.path)
+      if (status !== 200) errors[q.kind]++
+    } catch {
+      errors[q.kind]++
+    }
+    times[q.kind].push(performance.now() - t0)
+  }
+}
+
+await Promise.all(Array.from({ length: CLIENTS }, client))
+const elapsed = (performance.now() - started) / 1000
+const load1 = loadavg()
+agent.destroy()
+server.stop()
+
+console.log(`back-end: ${VIDEOS} videos, ${CLIENTS} clients in flight, ${elapsed.toFixed(1)} s`)
+console.log(`load average before ${load0.map((l) => l.toFixed(2)).join(' ')}, after ${load1.map((l) => l.toFixed(2)).join(' ')}`)
+const p99: Record<Kind, number> = { search: 0, formats: 0, thumbnail: 0 }
+let total = 0
+for (const kind of ['search', 'formats', 'thumbnail'] as Kind[]) {
+  const s = times[kind].sort((a, b) => a - b)
+  total += s.length
+  p99[kind] = pct(s, 99)
+  const late = s.filter((t) => t > 1000).length
+  console.log(
+    `${kind.padEnd(9)} ${(s.length / elapsed).toFixed(0).padStart(6)} req/s  p50 ${pct(s, 50).toFixed(1)} ms  ` +
+      `p99 ${p99[kind].toFixed(1)} ms  max ${(s[s.length - 1] ?? NaN).toFixed(1)} ms  errors ${errors[kind]}  past 1 s ${late}`,
+  )
+}
+console.log(`all       ${(total / elapsed).toFixed(0).padStart(6)} req/s`)
+console.log(`ratio: search p99 / formats p99 = ${(p99.search / p99.formats).toFixed(2)}`)
+console.log(`backend: p99 ${p99.search.toFixed(1)} ms (target ${TARGET})`)
