@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import { build, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { SETTING_VARS } from './src/settings.ts'
@@ -20,10 +21,40 @@ const dropOtherThemes = {
   },
 }
 
+/**
+ * The maker's console (console.html) is built right after the app into dist/console/, as a build of its own:
+ * sharing one build with the app would move Vue and the modules both use into chunks of their own, changing
+ * what the app loads at start. The operator listener serves it; the app never loads it.
+ */
+function consolePage(define: Record<string, string>): Plugin {
+  return {
+    name: 'console-page',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        define,
+        logLevel: 'warn',
+        plugins: [vue()],
+        build: {
+          target: 'es2022',
+          outDir: resolve(import.meta.dirname, 'dist/console'),
+          emptyOutDir: true,
+          rollupOptions: { input: { console: resolve(import.meta.dirname, 'console.html') } },
+        },
+      })
+    },
+  }
+}
+
+const define = { __SC_ENV__: JSON.stringify(settingsEnv) }
+
 export default defineConfig({
-  define: { __SC_ENV__: JSON.stringify(settingsEnv) },
+  define,
   css: { postcss: { plugins: [dropOtherThemes] } },
   plugins: [
+    consolePage(define),
     vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('swiper-') } } }),
     {
       // Framework7's palette maths waits for the first colour change: see src/app/late-palettes.ts

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
@@ -640,7 +640,8 @@ describe('benchmark files', () => {
 
 describe('operator page', () => {
   it('is served without the token, the API still wants it', async () => {
-    writeFileSync(join(appDir, 'console.html'), '<!doctype html><title>console</title>')
+    mkdirSync(join(appDir, 'console'), { recursive: true })
+    writeFileSync(join(appDir, 'console', 'console.html'), '<!doctype html><title>console</title>')
     const page = await fetch(url('operator', '/'))
     expect(page.status).toBe(200)
     expect(page.headers.get('content-type')).toContain('text/html')

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import type { Ctx, Hosts } from './context'
 import { Store } from './db'
 import { QuotaBook } from './quota'
@@ -27,7 +28,7 @@ export interface BackendOptions {
   quiet?: boolean
   /** serve `bench-<bytes>` MP3s (fixed bytes of that size, unthrottled): only for benchmarks and their tests */
   benchFiles?: boolean
-  /** the folder with the built console page (default: appDir); without either, the operator listener has no page */
+  /** the folder with the built console page (default: appDir's console/); without either, the operator listener has no page */
   consoleDir?: string
 }
 
@@ -124,7 +125,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return app
     })
     const operator = make(8 * 1024 * 1024)
-    operatorRoutes(operator, ctx, opts.operatorToken, opts.consoleDir ?? opts.appDir)
+    operatorRoutes(operator, ctx, opts.operatorToken, opts.consoleDir ?? (opts.appDir ? join(opts.appDir, 'console') : undefined))
 
     ctx.hosts.control = await listen(control, ports.control)
     ctx.hosts.chart = await listen(chart, ports.chart)

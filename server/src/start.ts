@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { DEMO_PORTS } from '../../src/settings'
+import { consoleLine } from './console-link'
 import { startBackend } from './index'
 
 const root = resolve(import.meta.dirname, '../..')
@@ -20,11 +21,7 @@ const backend = await startBackend({
 })
 
 console.log(`Song Crate is running: http://${backend.hosts.app}/`)
-console.log(
-  given
-    ? `Maker's console: http://${backend.hosts.operator}/ (sign in with SC_OPERATOR_TOKEN)`
-    : `Maker's console: http://${backend.hosts.operator}/#token=${token}`,
-)
+console.log(consoleLine(backend.hosts, token, !!given))
 
 const stop = () => {
   void backend.close().then(() => process.exit(0))

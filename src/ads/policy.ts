@@ -93,7 +93,20 @@ export function parseMoment(text: string | null | undefined): Date | null {
   return new Date(utc - offMin * 60_000)
 }
 
-const GATED = ['main', 'list', 'search', 'view', 'downlist']
+/**
+ * The placements the policy knows, by ad kind. Pop-ups: the `zorvatCustomPop` field that refuses with "N" and
+ * the field with the delay handed to the host (none: 0); a placement not listed is never refused. Banners: the
+ * `zorvatBanner` fields that allow with "Y" (a placement not listed shows none). Interstitials: the placements
+ * that need their own `zorvatInterstitialAd` field to be "Y" (any other passes).
+ */
+export const POP_PLACEMENTS: Readonly<Record<string, { field: string; delay?: string }>> = {
+  main: { field: 'main', delay: 'main_delay' },
+  downlist: { field: 'downlist', delay: 'downlist_delay' },
+  view: { field: 'view' },
+  close: { field: 'close' },
+}
+export const BANNER_PLACEMENTS: readonly string[] = ['melon', 'list']
+export const INTERSTITIAL_PLACEMENTS: readonly string[] = ['main', 'list', 'search', 'view', 'downlist']
 
 /**
  * Decides one ad request: the host calls to make, in order, and the interstitial keys to write.
@@ -113,7 +126,7 @@ export function decide(
   if (q.gubun === 'banner' && q.show === 'Y') {
     const b = group(settings, 'zorvatBanner')
     const used = group(b, 'settings')?.used === 'Y'
-    const allowed = (q.locat === 'melon' && b?.melon === 'Y') || (q.locat === 'list' && b?.list === 'Y')
+    const allowed = q.locat !== undefined && BANNER_PLACEMENTS.includes(q.locat) && b?.[q.locat] === 'Y'
     if (b && used && allowed) hostCalls.push({ op: 'zorvatbanner', args: ['show'] })
   } else {
     hostCalls.push({ op: 'allbannerClose', args: [] })
@@ -123,17 +136,9 @@ export function decide(
     if (q.show === 'Y') {
       const p = group(settings, 'zorvatCustomPop')
       if (p) {
-        let refused = false
-        let delay = 0
-        if (q.locat === 'main') {
-          refused = p.main === 'N'
-          delay = delayOf(p.main_delay)
-        } else if (q.locat === 'downlist') {
-          refused = p.downlist === 'N'
-          delay = delayOf(p.downlist_delay)
-        } else if (q.locat === 'view' || q.locat === 'close') {
-          refused = p[q.locat] === 'N'
-        }
+        const place = q.locat !== undefined && Object.hasOwn(POP_PLACEMENTS, q.locat) ? POP_PLACEMENTS[q.locat] : undefined
+        const refused = !!place && p[place.field] === 'N'
+        const delay = place?.delay ? delayOf(p[place.delay]) : 0
         // the position goes to the host as the caller gave it
         if (!refused) hostCalls.push({ op: 'zorvatpop', args: ['show', q.position as string, delay] })
       }
@@ -164,7 +169,7 @@ export function decide(
         if (qualified) writes.push({ key: KEY_LAST, value: formatMoment(now) })
       }
     }
-    if (qualified && q.locat !== undefined && GATED.includes(q.locat)) qualified = g[q.locat] === 'Y'
+    if (qualified && q.locat !== undefined && INTERSTITIAL_PLACEMENTS.includes(q.locat)) qualified = g[q.locat] === 'Y'
     if (qualified) hostCalls.push({ op: 'showInterstitial', args: [] })
   }
 

@@ -3,7 +3,8 @@ export type Face =
   | { kind: 'reveal' }
   | { kind: 'replace'; target: 'fallback' | 'nodown' | 'web' }
 
-const ANSWERS: Record<string, Face> = {
+/** The three answers that change the face; any other text (the empty one too) shows the app. */
+export const GATE_ANSWERS: Readonly<Record<string, Face>> = {
   update: { kind: 'replace', target: 'fallback' },
   nodown: { kind: 'replace', target: 'nodown' },
   web: { kind: 'replace', target: 'web' },
@@ -15,5 +16,5 @@ const ANSWERS: Record<string, Face> = {
  */
 export function faceFor(status: number, body: string): Face {
   if (status !== 200) return { kind: 'replace', target: 'fallback' }
-  return Object.hasOwn(ANSWERS, body) ? ANSWERS[body] : { kind: 'reveal' }
+  return Object.hasOwn(GATE_ANSWERS, body) ? GATE_ANSWERS[body] : { kind: 'reveal' }
 }
