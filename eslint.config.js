@@ -6,7 +6,7 @@ import globals from 'globals'
 // The rooms of src/, top first. A module may import from its own layer and the ones below it, never from one
 // above; across folders it imports through `@/`, so every such import is named here by its folder.
 const LAYERS = [
-  ['app', 'launch'],
+  ['app', 'launch', 'console'],
   ['screens'],
   ['components'],
   ['composables'],

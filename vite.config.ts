@@ -37,6 +37,7 @@ function consolePage(define: Record<string, string>): Plugin {
         define,
         logLevel: 'warn',
         plugins: [vue()],
+        resolve: { alias: [srcAlias] },
         build: {
           target: 'es2022',
           outDir: resolve(import.meta.dirname, 'dist/console'),

@@ -4,7 +4,7 @@ import { hostCalls, until } from './harness'
 import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
 // paced, so a transfer gives progress reports and can be cut while it runs
-const h = useHarness({ backend: { throttleBytesPerSec: 40_000 } })
+const h = useHarness({ backend: { throttleBytesPerSec: 40_000, benchFiles: true } })
 
 const ROOT = 'file:///storage/emulated/0/'
 

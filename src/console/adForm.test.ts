@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fallbackAdSettings } from '../ads/policy'
+import { fallbackAdSettings } from '@/ads/policy'
 import { AD_FIELDS, fallbackValues, formErrors, formProblem, recordOf, valuesOf } from './adForm'
 
 describe('ad settings form', () => {

@@ -1,5 +1,5 @@
-import { fallbackAdSettings } from '../ads/policy'
-import type { AdSettingsRecord } from '../store/types'
+import { fallbackAdSettings } from '@/ads/policy'
+import type { AdSettingsRecord } from '@/ads/types'
 
 export type FieldKind = 'yn' | 'delay' | 'hours'
 
