@@ -37,6 +37,9 @@ if (readFileSync(resolve(assets, 'public/index.html'), 'utf8') !== readFileSync(
   fail('the built pages were not copied into the Android project')
 }
 
+// the maker's console is an operator's tool: it is built beside the app but has no place on users' phones
+if (existsSync(resolve(assets, 'public/console'))) fail("the maker's console was copied into the Android project")
+
 const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
 const wired = readFileSync(resolve(root, 'android/capacitor.settings.gradle'), 'utf8')
 for (const name of Object.keys(pkg.dependencies)) {
