@@ -47,7 +47,7 @@ export function nativeFileSystem(root: string): FileSystem {
     return { name: loc.name, nativeURL: addressUnder(root, loc.dirs, loc.name) }
   }
 
-  return {
+  const files: Omit<FileSystem, 'readFile'> = {
     root,
     resolveFile: async (address) => fileAt(where(address), address),
     async resolveDir(address): Promise<DirEntry> {
@@ -85,8 +85,11 @@ export function nativeFileSystem(root: string): FileSystem {
           }
         },
       }
-    },
-    async readFile(address) {
+    }
+  }
+  // kept apart from the port's own operations: only a player that reads whole files wants it
+  return Object.assign(files, {
+    async readFile(address: string): Promise<Blob> {
       const loc = where(address)
       await fileAt(loc, address)
       // the web view's own file route streams the bytes without a base64 round trip through the bridge
@@ -94,5 +97,5 @@ export function nativeFileSystem(root: string): FileSystem {
       if (!res.ok) throw new FileSystemError(`cannot read ${address}: HTTP ${res.status}`, 1000)
       return res.blob()
     },
-  }
+  })
 }

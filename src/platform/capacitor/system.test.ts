@@ -52,6 +52,17 @@ describe('lifecycle', () => {
     expect(onBack).toHaveBeenCalledTimes(1)
     expect(document.querySelector('.sc-native-player')).toBeNull()
   })
+
+  it('a removed back-key handler hears no more presses; the others still do', async () => {
+    const kept = vi.fn()
+    const gone = vi.fn()
+    lifecycle.onBackKey(kept)
+    const handle = lifecycle.onBackKey(gone) as unknown as { remove(): void }
+    handle.remove()
+    android.emit('App', 'backButton', { canGoBack: false })
+    await settle()
+    expect([kept.mock.calls.length, gone.mock.calls.length]).toEqual([1, 0])
+  })
 })
 
 describe('permissions', () => {

@@ -99,16 +99,22 @@ export async function nativeLifecycle(): Promise<Lifecycle> {
   await Network.addListener('networkStatusChange', (s) => {
     online = s.connected
   })
-  const backFns: (() => void)[] = []
+  const backFns = new Set<() => void>()
   await App.addListener('backButton', () => {
     if (closeTopLayer()) return
-    for (const fn of backFns) fn()
+    for (const fn of [...backFns]) fn()
   })
   return {
     // the native side has finished loading before the page's scripts run
-    onDeviceReady: (fn) => fn(),
+    onDeviceReady: (fn) => {
+      fn()
+      return { remove() {} }
+    },
     onBackKey: (fn) => {
-      backFns.push(fn)
+      // a function added twice is two handlers, each removed by its own handle
+      const own = () => fn()
+      backFns.add(own)
+      return { remove: () => void backFns.delete(own) }
     },
     isOnline: () => online,
   }

@@ -44,19 +44,22 @@ interface NativeFailure {
   data?: { httpStatus?: number; code?: string }
 }
 
+type Code = TransferError['code']
+
 /** The plugin's error codes (OS-PLUG-FLTR-00NN) in the port's terms. */
-export function transferCode(e: unknown): number {
+export function transferCode(e: unknown): Code {
   const err = e as NativeFailure
   const code = err.data?.code ?? err.code ?? ''
   const n = Number(/OS-PLUG-FLTR-(\d+)/.exec(code)?.[1])
   if (n === 10) {
     const status = err.data?.httpStatus
-    return status === 404 || status === 410 ? 1 : 3
+    return status === 404 || status === 410 ? C.fileNotFound : C.connection
   }
-  if (n === 9) return 5
-  if (n === 5) return 2
-  if (n === 4 || n === 6 || n === 7) return 1
-  return 3
+  if (n === 9) return C.notModified
+  if (n === 5) return C.invalidUrl
+  // bad parameters (the path), a refused storage permission, a missing file: the target cannot be written
+  if (n === 4 || n === 6 || n === 7) return C.fileNotFound
+  return C.connection
 }
 
 interface Job {
@@ -113,7 +116,7 @@ export function nativeTransfer(root: string): FileTransfer {
     download(source, target, onProgress): TransferHandle {
       let aborted = false
       let rejectNow: ((e: TransferError) => void) | undefined
-      const fail = (code: number, why: string) => new TransferError(source, target, code, `${why} (${code})`)
+      const fail = (code: Code, why: string) => new TransferError(source, target, code, `${why} (${code})`)
       const job: Job = { source, onProgress }
 
       const run = async (): Promise<FileEntry> => {
@@ -121,15 +124,15 @@ export function nativeTransfer(root: string): FileTransfer {
         try {
           loc = locateUnder(root, target)
         } catch (e) {
-          throw fail(1, String(e))
+          throw fail(C.fileNotFound, String(e))
         }
-        if (loc.name === '') throw fail(1, 'target names no file')
+        if (loc.name === '') throw fail(C.fileNotFound, 'target names no file')
         const temp: Location = { dirs: loc.dirs, name: loc.name + TEMP_SUFFIX }
         const tempPath = plainPath(root, temp)
         await listen()
         // a later transfer of the same file waits for an aborted one to let go of the temporary file
         await writing.get(tempPath)?.catch(() => {})
-        if (aborted) throw fail(4, 'aborted')
+        if (aborted) throw fail(C.aborted, 'aborted')
         running.add(job)
         const native = NativeTransfer.downloadFile({ url: source, path: tempPath, progress: true, readTimeout: STALL_MS })
         const settled = native.then(
@@ -144,7 +147,7 @@ export function nativeTransfer(root: string): FileTransfer {
           await native
         } catch (e) {
           await removeQuietly(temp)
-          throw fail(aborted ? 4 : transferCode(e), (e as NativeFailure).message ?? String(e))
+          throw fail(aborted ? C.aborted : transferCode(e), (e as NativeFailure).message ?? String(e))
         } finally {
           running.delete(job)
         }
@@ -166,7 +169,7 @@ export function nativeTransfer(root: string): FileTransfer {
           await moveOnto(temp, loc)
         } catch (e) {
           await removeQuietly(temp)
-          throw fail(1, `rename failed: ${(e as NativeFailure).message ?? String(e)}`)
+          throw fail(C.fileNotFound, `rename failed: ${(e as NativeFailure).message ?? String(e)}`)
         }
         return { name: loc.name, nativeURL: addressUnder(root, loc.dirs, loc.name) }
       }
