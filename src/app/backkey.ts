@@ -2,6 +2,7 @@ import { host } from '@/host/bridge'
 import { bannerAd, popAd } from '@/ui/ads'
 import { f7, frontPage, mainView, openPopup } from '@/ui/f7'
 import { hideLoading, isLoadingShown } from '@/ui/loading'
+import { afterPageChange } from './main-router'
 
 /** The repeated ad hide and the exit popup's ad both wait this long; the hide is scheduled first. */
 export const AD_TIMER_MS = 250
@@ -62,11 +63,14 @@ export function onBackKey(): void {
   if (document.querySelector('#permission.modal-in')) return
   if (closeOpenModals()) return
 
-  const view = mainView()
-  if (frontPage()?.dataset.name === 'localhome') return
-  if (window.location.pathname.endsWith('/')) {
-    openExitPopup()
-    return
-  }
-  if (view.router.history.length > 1) view.router.back()
+  // the page coming in, not the one leaving, decides what the key does
+  const router = mainView().router
+  afterPageChange(router, () => {
+    if (frontPage()?.dataset.name === 'localhome') return
+    if (window.location.pathname.endsWith('/')) {
+      openExitPopup()
+      return
+    }
+    if (router.history.length > 1) router.back()
+  })
 }

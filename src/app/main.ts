@@ -21,7 +21,7 @@ import 'framework7/components/preloader/css'
 import 'framework7/components/notification/css'
 import 'framework7/components/tabs/css'
 import '@/css/index.css'
-import { platform } from '@/platform'
+import { platform, type KeyValueStorage } from '@/platform'
 import { createStore, setStore, type Store } from '@/store'
 import type { StoreContext } from '@/store/context'
 import { settings } from '@/settings'
@@ -29,7 +29,8 @@ import App from './App.vue'
 import { frontPage, mainView, setF7 } from '@/ui/f7'
 import { preloadRoute, routes } from './routes'
 import { onBackKey } from './backkey'
-import { keepPages } from './keep-pages'
+import { mendMainRouter } from './main-router'
+import { tellUnsavedRecords } from './storage-full'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 import { loadPalettes } from './late-palettes'
 
@@ -85,9 +86,22 @@ function onDeviceReady(): void {
     .catch(() => {})
 }
 
+/** Earlier builds let the router store its history under this key; it only takes room now. */
+const OLD_ROUTER_KEY = 'f7router-view_main-history'
+
+function forgetRouterHistory(storage: KeyValueStorage): void {
+  try {
+    storage.removeItem(OLD_ROUTER_KEY)
+  } catch (e) {
+    console.log(`storage: ${String(e)}`)
+  }
+}
+
 /** Starts the application inside the launch page's container. */
 export function startApp(el: HTMLElement, opts: StartOptions): void {
   const ctx: StoreContext = { platform: platform(), openRoute, now: () => new Date() }
+  forgetRouterHistory(ctx.platform.storage)
+  tellUnsavedRecords()
   const store = createStore(ctx)
   setStore(store)
   const testHooks = '__device' in window
@@ -100,7 +114,6 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
     mdColorScheme: F7_MD_COLOR_SCHEME,
     routes,
     darkMode: false,
-
     // the host, not the framework, decides when the page is ready
     initOnDeviceReady: false,
     popup: { animate: false, backdrop: false, closeByBackdropClick: false, swipeToClose: false },
@@ -111,6 +124,9 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
       browserHistoryAnimate: false,
       browserHistoryAnimateOnLoad: false,
       browserHistoryInitialMatch: true,
+      // The router would keep its history in the key-value storage by itself, unguarded: a full storage stopped a
+      // page change half-way, a damaged text stopped the start. The address bar's history is enough.
+      browserHistoryStoreHistory: false,
       mdSwipeBack: false,
       // a deep first address puts home behind it in the history; offline, home must not start behind the offline page
       preloadPreviousPage: !opts.offline,
@@ -121,10 +137,10 @@ export function startApp(el: HTMLElement, opts: StartOptions): void {
   f7ready((f7) => {
     f7.el.classList.add('material')
     // normally before the main view is created, whose mount waits for this same event
-    if (f7.views.main) keepPages(f7.views.main.router)
+    if (f7.views.main) mendMainRouter(f7.views.main.router)
     else
       f7.on('viewInit', (view: View.View) => {
-        if (view.main) keepPages(view.router)
+        if (view.main) mendMainRouter(view.router)
       })
     setF7(f7)
     if (testHooks) window.__f7 = f7

@@ -103,13 +103,18 @@ describe('MELON_UPDATE', () => {
     expect(store.getters.melonPop).toEqual([])
   })
 
-  it('a refused write keeps the new rows in memory', () => {
-    const { store, storage } = storeAt(new Date(2026, 0, 2))
+  it('a refused write keeps the new rows in memory, and the stored older rows do not pass for today\'s', () => {
+    const OLD = [{ rank: '1', title: 'old', name: 'old' }]
+    const { store, storage } = storeAt(new Date(2026, 0, 2), {
+      melonKorea: JSON.stringify(OLD),
+      melonDate: JSON.stringify({ KOREA: '2026.01.01', Ost: '2026.01.01' }),
+    })
     storage.refused.add('melonKorea')
     store.dispatch('MelonUpdate', { date: '', gubun: 'KOREA', chart: ROWS })
     expect(store.getters.melonKorea).toEqual(ROWS)
+    expect(store.getters.melonDate.KOREA).toBe('2026.01.02')
     expect(storage.getItem('melonKorea')).toBeNull()
-    expect(JSON.parse(storage.getItem('melonDate')!).KOREA).toBe('2026.01.02')
+    expect(JSON.parse(storage.getItem('melonDate')!)).toEqual({ KOREA: '', Ost: '2026.01.01' })
   })
 })
 

@@ -1,9 +1,12 @@
 import type { ChartEntry, ChartKey } from './classCodes'
 import type { Platform } from '@/platform'
-import { saveJson } from '@/persist'
+import { saveJson, yieldRoom } from '@/persist'
 import { STORAGE_KEYS } from '@/persist/keys'
-import { cacheField } from './classCodes'
+import { CHART_KEYS, cacheField } from './classCodes'
 import { chartDate } from './dates'
+
+// the charts are fetched again on the day they are missing: they are the first to give up their room
+yieldRoom([...CHART_KEYS, STORAGE_KEYS.chartDates])
 
 /** The store state's chart fields: each cached chart, and the day each was fetched by class code. */
 export type ChartsState = { melonDate: Record<string, string> } & Record<ChartKey, ChartEntry[]>
@@ -27,7 +30,20 @@ export function melonUpdate(state: ChartsState, p: MelonUpdatePayload, ctx: Char
   if (field) {
     state[field] = p.chart
     state.melonDate[p.gubun] = today
-    saveJson(ctx.platform.storage, field, p.chart)
+    if (!saveJson(ctx.platform.storage, field, p.chart)) {
+      // rows that could not be stored must not go out under today's date: the next start fetches them
+      forget(ctx, field)
+      saveJson(ctx.platform.storage, STORAGE_KEYS.chartDates, { ...state.melonDate, [p.gubun]: '' })
+      return
+    }
   }
   saveJson(ctx.platform.storage, STORAGE_KEYS.chartDates, state.melonDate)
+}
+
+function forget(ctx: ChartsContext, key: string): void {
+  try {
+    ctx.platform.storage.removeItem(key)
+  } catch (e) {
+    console.log(`storage: ${String(e)}`)
+  }
 }

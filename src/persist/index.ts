@@ -28,18 +28,60 @@ export function loadJson<T>(
   }
 }
 
+/** Keys whose values can be fetched again; they give up their room when a write is refused. */
+const yielding = new Set<string>()
+let refusedListener: ((key: string) => void) | undefined
+
+/** Marks keys as a cache: when another key's write is refused, these are dropped and the write tried again. */
+export function yieldRoom(keys: readonly string[]): void {
+  for (const k of keys) yielding.add(k)
+}
+
+/** Called with the key of every write that stays refused after the caches made room. */
+export function onWriteRefused(listener: (key: string) => void): void {
+  refusedListener = listener
+}
+
+/** Drops every cache key that holds a value; says whether any room was freed. */
+function dropCaches(storage: KeyValueStorage): boolean {
+  let freed = false
+  for (const k of yielding) {
+    try {
+      if (storage.getItem(k) === null) continue
+      storage.removeItem(k)
+      freed = true
+    } catch (e) {
+      console.log(`storage: could not drop ${k}: ${String(e)}`)
+    }
+  }
+  if (freed) console.log('storage full: the chart caches were dropped')
+  return freed
+}
+
 /**
  * Writes a whole value. A refused write (quota, storage gone) keeps the state as it is and leaves the
  * stored text untouched; since every write is of the whole current value, the next one repairs it.
+ * A cache never costs anything else its room: a refused write of another key drops the caches and tries again.
  */
 export function saveText(storage: KeyValueStorage, key: string, text: string): boolean {
+  let error: unknown
   try {
     storage.setItem(key, text)
     return true
   } catch (e) {
-    console.log(`storage write failed for ${key}: ${String(e)}`)
-    return false
+    error = e
   }
+  if (!yielding.has(key) && dropCaches(storage)) {
+    try {
+      storage.setItem(key, text)
+      return true
+    } catch (e) {
+      error = e
+    }
+  }
+  console.log(`storage write failed for ${key}: ${String(error)}`)
+  refusedListener?.(key)
+  return false
 }
 
 export function saveJson(storage: KeyValueStorage, key: string, value: unknown): boolean {

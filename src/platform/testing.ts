@@ -10,6 +10,8 @@ export class MemoryStorage implements KeyValueStorage {
   /** keys whose writes are refused, as a full storage would ("*" refuses every key) */
   readonly refused = new Set<string>()
   readonly writes: [key: string, value: string][] = []
+  /** room for keys and values together, in characters, as a browser's quota counts them */
+  capacity = Infinity
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v)
@@ -19,11 +21,18 @@ export class MemoryStorage implements KeyValueStorage {
   }
   setItem(key: string, value: string): void {
     if (this.refused.has(key) || this.refused.has('*')) throw new DOMException('quota exceeded', 'QuotaExceededError')
+    if (this.used() - (this.data.has(key) ? key.length + this.data.get(key)!.length : 0) + key.length + value.length > this.capacity)
+      throw new DOMException('quota exceeded', 'QuotaExceededError')
     this.writes.push([key, value])
     this.data.set(key, value)
   }
   removeItem(key: string): void {
     this.data.delete(key)
+  }
+  used(): number {
+    let n = 0
+    for (const [k, v] of this.data) n += k.length + v.length
+    return n
   }
   keysWritten(): string[] {
     return this.writes.map(([k]) => k)

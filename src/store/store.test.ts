@@ -148,7 +148,8 @@ describe('a refused write through the store', () => {
     store.dispatch('MelonUpdate', { date: '2026.12.23', gubun: 'POP', chart: [{ title: 'new' }] })
     expect(store.getters.melonPop).toStrictEqual([{ title: 'new' }])
     expect(store.getters.melonDate.POP).not.toBe('')
-    expect(ctx.storage.getItem('melonPop')).toBe('[{"title":"old"}]')
+    // the older rows go rather than pass for today's at the next start
+    expect(ctx.storage.getItem('melonPop')).toBeNull()
     expect(ctx.storage.getItem('melonDate')).toBeNull()
     expect(consoleLines()).toHaveLength(2)
   })
