@@ -1,11 +1,6 @@
 import { createApp } from 'vue'
 import Framework7 from 'framework7/lite'
-import Panel from 'framework7/components/panel'
-import Popup from 'framework7/components/popup'
-import Popover from 'framework7/components/popover'
-import Dialog from 'framework7/components/dialog'
 import Preloader from 'framework7/components/preloader'
-import Notification from 'framework7/components/notification'
 import Tabs from 'framework7/components/tabs'
 import VirtualList from 'framework7/components/virtual-list'
 import Framework7Vue, { f7ready } from 'framework7-vue'
@@ -63,7 +58,8 @@ let colorsReady = true
 }
 
 // Swiper comes after the first page: see pager.ts
-Framework7.use([Panel, Popup, Popover, Dialog, Preloader, Notification, Tabs, VirtualList])
+// the modal parts come after the first page: see modals.ts
+Framework7.use([Preloader, Tabs, VirtualList])
 Framework7.use(Framework7Vue)
 
 function openRoute(path: string, pageName: string): void {

@@ -26,9 +26,14 @@ export function closePopup(): void {
   }
 }
 
-/** Opens a shell popup by its name (its element id) without animation. */
+/** Opens a shell popup by its name (its element id) without animation; nothing before the popups have come. */
 export function openPopup(name: string): void {
-  f7().popup.open(`#${name}`, false)
+  ;(f7() as Partial<Framework7>).popup?.open(`#${name}`, false)
+}
+
+/** Opens the side panel; nothing before it has come. */
+export function openPanel(): void {
+  ;(f7() as Partial<Framework7>).panel?.open('left', true)
 }
 
 /** The page element in front of the main view, if one is loaded. */
