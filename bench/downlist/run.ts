@@ -6,8 +6,9 @@
  *  - frame times p50/p95 while scrolling the download list, against the same scroll over the plain list;
  *  - the cost of one progress write (the JSON text of the whole downPercent stored), median, unthrottled;
  *  - JS heap after scrolling through the whole list against before (it must not grow with the rows seen).
- * The ratio is the larger of the two against the plain list (drawing time, p95 frame time), each the median of
- * the per-run figures (app and plain list take turns, run by run).
+ * App and plain list take turns, run by run. A run's ratio is the larger of the two against the plain list (drawing
+ * time, p95 frame time); the ratio judged is the worst run's, as every run must hold. The share of frames over
+ * 20 ms may be at most 2 points above the plain list's, in every run.
  *
  *   npm run bench:downlist                        (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/downlist/run.ts
@@ -18,6 +19,8 @@ import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
 const RECORDS = 10_000
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 const TARGET_RATIO = 1.5
+/** points of frames over 20 ms the app may have above the plain list, in each run */
+const TARGET_LATE_POINTS = 2
 const WRITE_TARGET_MS = 5
 /** pixels per frame, and frames, of the timed scroll */
 const STEP = 45
@@ -247,8 +250,11 @@ async function main(): Promise<void> {
       plainP50.push(pct(p.frames, 50))
       plainP95.push(pct(p.frames, 95))
       plainLate.push(late(p.frames))
+      const runRatio = Math.max(drawn / plainDraw[run], appP95[run] / plainP95[run])
       console.log(
-        `run ${run + 1}: draw app ${fmt(drawn)} plain ${fmt(plainDraw[run])} ms; frames app p50 ${fmt(appP50[run])} p95 ${fmt(appP95[run])}  plain p50 ${fmt(plainP50[run])} p95 ${fmt(plainP95[run])}`,
+        `run ${run + 1}: draw app ${fmt(drawn)} plain ${fmt(plainDraw[run])} ms; frames app p50 ${fmt(appP50[run])} p95 ${fmt(appP95[run])}  ` +
+          `plain p50 ${fmt(plainP50[run])} p95 ${fmt(plainP95[run])}; over 20 ms app ${fmt(appLate[run] * 100)} % plain ${fmt(plainLate[run] * 100)} %; ` +
+          `ratio ${fmt(runRatio, 2)}`,
       )
       await ctx.close()
     }
@@ -270,7 +276,10 @@ async function main(): Promise<void> {
     console.log(
       `JS heap: before scrolling ${fmt(heap.before, 2)} MB, after one pass over all rows ${fmt(heap.after, 2)} MB, after a second pass ${fmt(heap.again, 2)} MB`,
     )
-    console.log(`downlist: ratio ${fmt(Math.max(drawRatio, frameRatio), 2)} (target ${TARGET_RATIO})`)
+    const worst = Math.max(...appDraw.map((d, i) => Math.max(d / plainDraw[i], appP95[i] / plainP95[i])))
+    const latePoints = Math.max(...appLate.map((a, i) => (a - plainLate[i]) * 100))
+    console.log(`frames over 20 ms, app above the plain list, worst run: ${fmt(latePoints)} points (target ${TARGET_LATE_POINTS})`)
+    console.log(`downlist: ratio ${fmt(worst, 2)} (target ${TARGET_RATIO})`)
   } finally {
     await h.close()
   }

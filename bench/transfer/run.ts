@@ -1,7 +1,7 @@
 /**
  * Transfer benchmark: a 200 MB file from a pool listener on loopback, fetched by the app's DOWN_START into the
- * simulated storage, against a raw fetch that reads and discards the same bytes, alternating, 5 runs each, in
- * headless Chromium. Also counts the "downPercent" writes of one transfer, the longest main-thread stall
+ * simulated storage, against a raw fetch that reads and discards the same bytes, in 5 pairs taken in turns, in
+ * headless Chromium. The ratio is the median of the pairs' ratios (app over raw); the worst pair stands beside it. Also counts the "downPercent" writes of one transfer, the longest main-thread stall
  * while the app downloads, and the cost of one progress write with 10,000 records in the list.
  *
  * The browser runs on a profile on disk, as the app's storage is on a phone. A throwaway (incognito) profile
@@ -21,7 +21,10 @@ import type { Settings } from '../../src/settings'
 import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
 const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024)
 const RUNS = 5
-const TARGET_RATIO = 0.85
+const TARGET_RATIO = 0.9
+/** no single pair below this */
+const TARGET_PAIR = 0.8
+const TARGET_TASK_MS = 16
 const MB = 1e6
 
 interface RunResult {
@@ -177,7 +180,7 @@ async function main(): Promise<void> {
       app.push(a)
       port.push(p)
       console.log(
-        `run ${i}: raw ${fmt(speed(r))} MB/s, app ${fmt(speed(a))} MB/s, port alone ${fmt(speed(p))} MB/s, ` +
+        `pair ${i}: raw ${fmt(speed(r))} MB/s, app ${fmt(speed(a))} MB/s (ratio ${fmt(speed(a) / speed(r), 2)}), port alone ${fmt(speed(p))} MB/s, ` +
           `${a.writes} writes, longest task ${fmt(a.longestTask)} ms (raw ${fmt(r.longestTask)} ms)`,
       )
       for (const x of [r, a, p]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
@@ -192,6 +195,7 @@ async function main(): Promise<void> {
 
     const rawSpeed = median(raw.map(speed))
     const appSpeed = median(app.map(speed))
+    const pairs = app.map((a, i) => speed(a) / speed(raw[i]))
     const portSpeed = median(port.map(speed))
     const cost = await writeCost(b)
     console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians`)
@@ -201,14 +205,15 @@ async function main(): Promise<void> {
     console.log(`app transfer on a throwaway in-memory profile (for reference): ${fmt(median(memApp.map(speed)))} MB/s`)
     console.log(`"downPercent" writes per transfer: ${median(app.map((r) => r.writes))}`)
     console.log(
-      `longest main-thread task during the app's transfer: ${fmt(Math.max(...app.map((r) => r.longestTask)))} ms (target < 50), ` +
+      `longest main-thread task during the app's transfer: ${fmt(Math.max(...app.map((r) => r.longestTask)))} ms (target < ${TARGET_TASK_MS}), ` +
         `long tasks: ${app.reduce((n, r) => n + r.longTasks, 0)}`,
     )
     console.log(
       `progress write with 10,000 records: median ${fmt(cost.median, 2)} ms, max ${fmt(cost.max, 2)} ms over ${cost.n} writes, ` +
         `of which the storage write ${fmt(cost.setItem, 2)} ms (target < 5)`,
     )
-    console.log(`transfer: ratio ${fmt(appSpeed / rawSpeed, 2)} (target ${TARGET_RATIO})`)
+    console.log(`pair ratios: ${pairs.map((x) => fmt(x, 2)).join(' ')}`)
+    console.log(`transfer: ratio ${fmt(median(pairs), 2)} (target ${TARGET_RATIO}), worst pair ${fmt(Math.min(...pairs), 2)} (target ${TARGET_PAIR})`)
   } finally {
     await b.close()
   }
