@@ -164,4 +164,33 @@ describe('push', () => {
     await expect(nativePush().init('app-id', () => {})).rejects.toThrow(why)
     expect(android.callsOf('PushNotifications', 'register')).toEqual([])
   })
+
+  it.each([
+    ['granted', 'granted', 1],
+    ['asked and allowed', 'prompt', 1],
+    ['refused', 'denied', 0],
+  ])('the app\'s own notification (%s) goes to the shade, and its tap reaches its own handler, not the push one', async (_label, display, posted) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    pushPhone('granted')
+    android
+      .on('LocalNotifications', 'checkPermissions', () => ({ display }))
+      .on('LocalNotifications', 'requestPermissions', () => ({ display: 'granted' }))
+    const opened: PushNotification[] = []
+    const p = nativePush() as ReturnType<typeof nativePush> & { localNotify(n: { title: string; text: string }, onTap: () => void): void }
+    await p.init('app-id', (e) => opened.push(e))
+    const tapped = vi.fn()
+    p.localNotify({ title: '다운로드 완료', text: 'a.mp3' }, tapped)
+    await settle()
+    const shown = android.callsOf('LocalNotifications', 'schedule').map((c) => (c.options as { notifications: { id: number; title: string; body: string; extra: unknown }[] }).notifications[0])
+    expect(shown.map((n) => [n.title, n.body])).toEqual(posted ? [['다운로드 완료', 'a.mp3']] : [])
+    if (posted) {
+      android.emit('LocalNotifications', 'localNotificationActionPerformed', { actionId: 'tap', notification: shown[0] })
+      await settle()
+      expect(tapped).toHaveBeenCalledTimes(1)
+      expect(opened).toEqual([])
+    } else {
+      expect(log).toHaveBeenCalledWith('notification: notifications not allowed')
+    }
+    log.mockRestore()
+  })
 })

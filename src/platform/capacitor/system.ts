@@ -61,18 +61,37 @@ function asEvent(n: PushNotificationSchema | { id: number | string; title?: stri
  * setting for the record). A notification that arrives while the app is in front is shown as a local one. A
  * build without that configuration starts no push: registering there would end the app.
  */
+/** Marks the app's own notifications (as against pushes shown while the app is in front), by their id. */
+const OWN = 'songCrateOwn'
+
 export function nativePush(): Push {
-  return {
+  const taps = new Map<number, () => void>()
+  let nextId = 1
+  let onPushOpened: ((e: PushNotification) => void) | undefined
+  let listening: Promise<unknown> | undefined
+  const listenForTaps = () =>
+    (listening ??= LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+      const own = (a.notification.extra as Record<string, unknown> | undefined)?.[OWN]
+      if (typeof own === 'number') {
+        const tap = taps.get(own)
+        taps.delete(own)
+        tap?.()
+        return
+      }
+      onPushOpened?.(asEvent(a.notification))
+    }))
+
+  const push: Push = {
     async init(_appId, onOpened) {
-      const opened = (e: PushNotification) => {
+      onPushOpened = (e: PushNotification) => {
         try {
           onOpened(e)
         } catch (err) {
           console.error(err)
         }
       }
-      await PushNotifications.addListener('pushNotificationActionPerformed', (a) => opened(asEvent(a.notification)))
-      await LocalNotifications.addListener('localNotificationActionPerformed', (a) => opened(asEvent(a.notification)))
+      await listenForTaps()
+      await PushNotifications.addListener('pushNotificationActionPerformed', (a) => onPushOpened?.(asEvent(a.notification)))
       await PushNotifications.addListener('pushNotificationReceived', (n) => {
         void LocalNotifications.schedule({
           notifications: [{ id: Date.now() % 2147483647, title: n.title ?? '', body: n.body ?? '', extra: n.data }],
@@ -86,6 +105,26 @@ export function nativePush(): Push {
       await PushNotifications.register()
     },
   }
+
+  /** The app's own notification in the phone's shade; Android 13 and later ask for the permission first. */
+  function localNotify(n: { title: string; text: string }, onTap: () => void): void {
+    const id = nextId++
+    taps.set(id, onTap)
+    const post = async () => {
+      await listenForTaps()
+      let perm = await LocalNotifications.checkPermissions()
+      if (perm.display === 'prompt' || perm.display === 'prompt-with-rationale') perm = await LocalNotifications.requestPermissions()
+      if (perm.display !== 'granted') throw new Error('notifications not allowed')
+      await LocalNotifications.schedule({ notifications: [{ id, title: n.title, body: n.text, extra: { [OWN]: id } }] })
+    }
+    post().catch((e: unknown) => {
+      taps.delete(id)
+      console.log('notification: ' + (e instanceof Error ? e.message : String(e)))
+    })
+  }
+
+  // kept off the literal: the port names this operation only where a host has such notifications
+  return Object.assign(push, { localNotify })
 }
 
 /** The network state read at start and kept up to date from the plugin's change events. */
