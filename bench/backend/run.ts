@@ -1,14 +1,18 @@
 /**
  * Back-end benchmark: the demo back-end in its own process, BENCH_VIDEOS videos (default 100,000) in the search
  * catalogue, BENCH_CLIENTS clients (default 200) each with one request in flight at all times, for BENCH_SECONDS
- * (default 15), from the first request on (no warm-up: the cold start counts). Each client picks its next
+ * (default 15), from the first request on (no warm-up: the back-end's cold start counts; the load processes' own
+ * start-up does not). Each client picks its next
  * request: a search (60 %: one of 400 queries of one to three words, the popular ones asked more often, first
  * to third page), a formats list of a random pool host (20 %), or a 320x180 thumbnail of a video id never asked
  * before (20 %). Reported per kind: requests/s, p50, p99, max, errors, answers past 1 s. The ratio is the search
- * p99 over the formats p99 of the same run (formats: an answer with no work behind it).
+ * p99 over the formats p99 of the same run (formats: an answer with no work behind it). The clients run in
+ * BENCH_PROCESSES processes (default 4), so that one load generator's own thread does not become the queue.
  *
  *   npm run bench:backend
  *   BENCH_CLIENTS=50 BENCH_SECONDS=5 npm run bench:backend
+ *   BENCH_LATE=1 ...                    (when the answers past 1 s were asked, in ms from the start)
+ *   BENCH_PROFILE=/tmp/b.cpuprofile ... (a CPU profile of the back-end during the run)
  */
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
@@ -21,6 +25,7 @@ import { pick, rng } from '../../server/src/seed/random'
 import { WORDS } from './words'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200)
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 const VIDEOS = Number(process.env.BENCH_VIDEOS ?? 100_000)
 const TARGET = 50
@@ -57,66 +62,101 @@ function get(agent: Agent, host: string, path: string): Promise<number> {
   })
 }
 
-const server = await startServer()
-const { hosts } = server
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
-
-const r = rng('bench-queries')
-const queries = Array.from({ length: 400 }, () =>
-  Array.from({ length: 1 + Math.floor(r() * 3) }, () => pick(r, WORDS)).join(' '),
-)
-// popular queries first and more often: a query's chance falls with its rank (about 1/rank)
-const zipf = () => queries[Math.min(queries.length - 1, Math.floor(Math.exp(Math.random() * Math.log(queries.length + 1))) - 1)]
-const keys = ['demo-key-1', 'demo-key-2', 'demo-key-3']
-let unique = 0
-
-function next(): { kind: Kind; host: string; path: string } {
-  const x = Math.random()
-  if (x < 0.6) {
-    const page = Math.random()
-    const token = page < 0.7 ? '' : pageToken(page < 0.9 ? 50 : 100)
-    const q = encodeURIComponent(zipf())
-    const key = keys[Math.floor(Math.random() * keys.length)]
-    return {
-      kind: 'search',
-      host: hosts.search,
-      path: `/youtube/v3/search?part=snippet&maxResults=50&type=video&q=${q}&key=${key}${token ? `&pageToken=${token}` : ''}`,
+/** One load process: `clients` loops until the end time, then its figures as one JSON line. */
+async function loadProcess(hosts: Hosts, clients: number, start: number, end: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients })
+  const r = rng('bench-queries')
+  const queries = Array.from({ length: 400 }, () =>
+    Array.from({ length: 1 + Math.floor(r() * 3) }, () => pick(r, WORDS)).join(' '),
+  )
+  // popular queries first and more often: a query's chance falls with its rank (about 1/rank)
+  const zipf = () => queries[Math.min(queries.length - 1, Math.floor(Math.exp(Math.random() * Math.log(queries.length + 1))) - 1)]
+  const keys = ['demo-key-1', 'demo-key-2', 'demo-key-3']
+  let unique = 0
+  const next = (): { kind: Kind; host: string; path: string } => {
+    const x = Math.random()
+    if (x < 0.6) {
+      const page = Math.random()
+      const token = page < 0.7 ? '' : pageToken(page < 0.9 ? 50 : 100)
+      const q = encodeURIComponent(zipf())
+      const key = keys[Math.floor(Math.random() * keys.length)]
+      return {
+        kind: 'search',
+        host: hosts.search,
+        path: `/youtube/v3/search?part=snippet&maxResults=50&type=video&q=${q}&key=${key}${token ? `&pageToken=${token}` : ''}`,
+      }
+    }
+    if (x < 0.8) {
+      const id = `bv${String(Math.floor(Math.random() * VIDEOS)).padStart(9, '0')}`
+      return { kind: 'formats', host: hosts.pool[Math.floor(Math.random() * 5)], path: `/youtube.php?video=${id}` }
+    }
+    return { kind: 'thumbnail', host: hosts.search, path: `/vi/u${process.pid}x${unique++}/mqdefault.png` }
+  }
+  const times: Record<Kind, number[]> = { search: [], formats: [], thumbnail: [] }
+  const errors: Record<Kind, number> = { search: 0, formats: 0, thumbnail: 0 }
+  const client = async () => {
+    while (Date.now() < end) {
+      const q = next()
+      const t0 = performance.now()
+      try {
+        const status = await get(agent, q.host, q.path)
+        if (status !== 200) errors[q.kind]++
+      } catch {
+        errors[q.kind]++
+      }
+      const took = performance.now() - t0
+      times[q.kind].push(took)
+      if (took > 1000) late.push(Math.round(Date.now() - took - start))
     }
   }
-  if (x < 0.8) {
-    const id = `bv${String(Math.floor(Math.random() * VIDEOS)).padStart(9, '0')}`
-    return { kind: 'formats', host: hosts.pool[Math.floor(Math.random() * 5)], path: `/youtube.php?video=${id}` }
-  }
-  return { kind: 'thumbnail', host: hosts.search, path: `/vi/u${process.pid}x${unique++}/mqdefault.png` }
+  const late: number[] = []
+  // every load process starts at the same moment, once its own start-up is over
+  await new Promise((r) => setTimeout(r, Math.max(0, start - Date.now())))
+  await Promise.all(Array.from({ length: clients }, client))
+  if (process.env.BENCH_LATE) console.error('late answers asked at (ms from start):', late.slice(0, 10).join(' '), '…', late.slice(-5).join(' '))
+  agent.destroy()
+  // a big line to a pipe: exit only once it is written
+  await new Promise((r) => process.stdout.write(JSON.stringify({ times, errors }) + '\n', r))
 }
 
+if (process.env.BENCH_ROLE === 'load') {
+  const { BENCH_HOSTS, BENCH_LOAD_CLIENTS, BENCH_START, BENCH_END } = process.env
+  await loadProcess(JSON.parse(BENCH_HOSTS!) as Hosts, Number(BENCH_LOAD_CLIENTS), Number(BENCH_START), Number(BENCH_END))
+  process.exit(0)
+}
+
+const server = await startServer()
+const load0 = loadavg()
+// the load processes' own start-up (loading TypeScript) is over before this moment
+const started = Date.now() + 3000
+const end = started + SECONDS * 1000
+const parts = await Promise.all(
+  Array.from({ length: PROCESSES }, (_, i) => {
+    const share = Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0)
+    const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
+      env: { ...process.env, BENCH_ROLE: 'load', BENCH_HOSTS: JSON.stringify(server.hosts), BENCH_LOAD_CLIENTS: String(share), BENCH_START: String(started), BENCH_END: String(end) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d))
+    return new Promise<{ times: Record<Kind, number[]>; errors: Record<Kind, number> }>((ok, fail) =>
+      child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error(`load process exited with ${code}`)))),
+    )
+  }),
+)
+const elapsed = (Date.now() - started) / 1000
+const load1 = loadavg()
+server.stop()
 const times: Record<Kind, number[]> = { search: [], formats: [], thumbnail: [] }
 const errors: Record<Kind, number> = { search: 0, formats: 0, thumbnail: 0 }
-const load0 = loadavg()
-const started = performance.now()
-const end = started + SECONDS * 1000
-
-async function client(): Promise<void> {
-  while (performance.now() < end) {
-    const q = next()
-    const t0 = performance.now()
-    try {
-      const status = await get(agent, q.host, q.path)
-      if (status !== 200) errors[q.kind]++
-    } catch {
-      errors[q.kind]++
-    }
-    times[q.kind].push(performance.now() - t0)
+for (const p of parts) {
+  for (const k of Object.keys(times) as Kind[]) {
+    for (const t of p.times[k]) times[k].push(t)
+    errors[k] += p.errors[k]
   }
 }
 
-await Promise.all(Array.from({ length: CLIENTS }, client))
-const elapsed = (performance.now() - started) / 1000
-const load1 = loadavg()
-agent.destroy()
-server.stop()
-
-console.log(`back-end: ${VIDEOS} videos, ${CLIENTS} clients in flight, ${elapsed.toFixed(1)} s`)
+console.log(`back-end: ${VIDEOS} videos, ${CLIENTS} clients in flight (${PROCESSES} processes), ${elapsed.toFixed(1)} s`)
 console.log(`load average before ${load0.map((l) => l.toFixed(2)).join(' ')}, after ${load1.map((l) => l.toFixed(2)).join(' ')}`)
 const p99: Record<Kind, number> = { search: 0, formats: 0, thumbnail: 0 }
 let total = 0

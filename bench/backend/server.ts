@@ -24,8 +24,28 @@ for (let done = 0; done < count; done += BATCH) {
   }))
   await backend.operator('/videos', { body: { videos, mode: done === 0 ? 'replace' : 'add' } })
 }
+// the index over the last batch is built before the first client comes, as at a start on a full database
+await fetch(`http://${backend.hosts.search}/youtube/v3/search?key=demo-key-1&q=&maxResults=1`)
+
+// BENCH_PROFILE=file.cpuprofile: a CPU profile of the measured run only, the filling of the catalogue left out
+const profile = process.env.BENCH_PROFILE
+let session: import('node:inspector/promises').Session | undefined
+if (profile) {
+  const { Session } = await import('node:inspector/promises')
+  session = new Session()
+  session.connect()
+  await session.post('Profiler.enable')
+  await session.post('Profiler.start')
+}
 console.log(JSON.stringify(backend.hosts))
 
-const stop = () => void backend.close().then(() => process.exit(0))
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
+const stop = async () => {
+  if (session && profile) {
+    const { profile: p } = await session.post('Profiler.stop')
+    ;(await import('node:fs')).writeFileSync(profile, JSON.stringify(p))
+  }
+  await backend.close()
+  process.exit(0)
+}
+process.on('SIGTERM', () => void stop())
+process.on('SIGINT', () => void stop())

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Ctx, Hosts } from './context'
 import { Store } from './db'
 import { QuotaBook } from './quota'
+import { stopThumbnailWorkers } from './thumbs'
 import { appRoutes } from './routes/app'
 import { chartRoutes } from './routes/chart'
 import { controlRoutes } from './routes/control'
@@ -46,7 +47,7 @@ export interface Backend {
   hosts: Hosts
   /** calls the operator API with the token; resolves to the parsed answer, rejects on an error status */
   operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
-  /** the latest requests the maker's hosts received (not the app or operator listener), oldest first */
+  /** the latest requests the maker's hosts received (not the app or operator listener), oldest first; at least the last 10,000 */
   requests: Received[]
   close(): Promise<void>
 }
@@ -90,7 +91,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const requests: Received[] = []
   const logged = (app: FastifyInstance, group: string) => {
     app.addHook('onRequest', async (req) => {
-      if (requests.length >= KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS + 1)
+      // trimmed in one go once it holds twice the number: one splice per request moved the whole list each time
+      if (requests.length >= 2 * KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS + 1)
       requests.push({ group, url: req.url })
     })
     return app
@@ -164,6 +166,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     },
     async close() {
       await Promise.allSettled(apps.map((a) => a.close()))
+      stopThumbnailWorkers()
       quota.close()
       store.close()
     },

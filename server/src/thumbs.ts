@@ -1,5 +1,6 @@
-import { promisify } from 'node:util'
-import { deflate } from 'node:zlib'
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+import { deflateSync } from 'node:zlib'
 import { hash32 } from './seed/random'
 
 const CRC_TABLE = new Uint32Array(256).map((_, n) => {
@@ -25,13 +26,8 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
 
-const deflateAsync = promisify(deflate)
-
-/**
- * 8-bit RGB PNG from `w*h*3` bytes, every row with filter type 0. The compression runs on libuv's thread pool,
- * so a run of new thumbnails does not hold up the other answers.
- */
-export async function encodePng(w: number, h: number, rgb: Uint8Array | Uint8ClampedArray): Promise<Buffer> {
+/** 8-bit RGB PNG from `w*h*3` bytes, every row with filter type 0. */
+export function encodePngSync(w: number, h: number, rgb: Uint8Array | Uint8ClampedArray): Buffer {
   const stride = w * 3
   const raw = Buffer.alloc((stride + 1) * h)
   for (let y = 0; y < h; y++) raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1)
@@ -39,7 +35,7 @@ export async function encodePng(w: number, h: number, rgb: Uint8Array | Uint8Cla
   ihdr.writeUInt32BE(w, 0)
   ihdr.writeUInt32BE(h, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', await deflateAsync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
 function hsl(h: number, s: number, l: number): [number, number, number] {
@@ -61,10 +57,16 @@ function boxDist(x: number, y: number, cx: number, cy: number, hw: number, hh: n
 /** Coverage of a pixel from a signed distance: a one-pixel soft edge. */
 const cover = (d: number) => Math.max(0, Math.min(1, 0.5 - d))
 
-/** How much white covers each pixel at one size: the shapes depend on the size only, so it is worked out once. */
-const masks = new Map<string, Float64Array>()
+/** The pixels the white shapes cover at one size and how much: they depend on the size only, so worked out once. */
+interface Mask {
+  at: Int32Array
+  white: Float64Array
+  /** the pixel's place along the gradient, 0 to 1 */
+  t: Float64Array
+}
+const masks = new Map<string, Mask>()
 
-function whiteMask(w: number, h: number): Float64Array {
+function whiteMask(w: number, h: number): Mask {
   const key = `${w}x${h}`
   const kept = masks.get(key)
   if (kept) return kept
@@ -82,7 +84,8 @@ function whiteMask(w: number, h: number): Float64Array {
   // the shapes' boxes, a pixel wider for the soft edge; pixels outside them are gradient only
   const disc = { x0: discX - discR - 1, x1: discX + discR + 1, y0: discY - discR - 1, y1: discY + discR + 1 }
   const note = { x0: headX - headRx - 1, x1: stemX + 16 * u, y0: stemTop - 1, y1: headY + headRx + 1 }
-  const mask = new Float64Array(w * h)
+  const at: number[] = []
+  const whites: number[] = []
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let white = 0
@@ -103,9 +106,14 @@ function whiteMask(w: number, h: number): Float64Array {
         const a = cover(Math.min(head, stem, flag)) * 0.92
         white += a * (1 - white)
       }
-      mask[y * w + x] = white
+      if (white > 0) {
+        at.push(y * w + x)
+        whites.push(white)
+      }
     }
   }
+  const span = w + h - 2 || 1
+  const mask = { at: Int32Array.from(at), white: Float64Array.from(whites), t: Float64Array.from(at, (p) => ((p % w) + Math.floor(p / w)) / span) }
   if (masks.size < 16) masks.set(key, mask)
   return mask
 }
@@ -119,32 +127,98 @@ export function drawThumbnail(videoId: string, w: number, h: number): Uint8Clamp
   const hue = seed % 360
   const from = hsl(hue, 0.72, 0.58)
   const to = hsl((hue + 50 + ((seed >>> 9) % 70)) % 360, 0.62, 0.26)
-  const mask = whiteMask(w, h)
-  const rgb = new Uint8ClampedArray(w * h * 3)
   const span = w + h - 2 || 1
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const t = (x + y) / span
-      let r = from[0] + (to[0] - from[0]) * t
-      let g = from[1] + (to[1] - from[1]) * t
-      let b = from[2] + (to[2] - from[2]) * t
-      const white = mask[y * w + x]
-      if (white > 0) {
-        r += (255 - r) * white
-        g += (255 - g) * white
-        b += (255 - b) * white
-      }
-      const i = (y * w + x) * 3
-      rgb[i] = r
-      rgb[i + 1] = g
-      rgb[i + 2] = b
-    }
+  // the gradient runs along x + y: every row is a window of one diagonal line of colours
+  const line = new Uint8ClampedArray((w + h) * 3)
+  for (let d = 0; d < w + h; d++) {
+    const t = d / span
+    line[d * 3] = from[0] + (to[0] - from[0]) * t
+    line[d * 3 + 1] = from[1] + (to[1] - from[1]) * t
+    line[d * 3 + 2] = from[2] + (to[2] - from[2]) * t
+  }
+  const rgb = new Uint8ClampedArray(w * h * 3)
+  for (let y = 0; y < h; y++) rgb.set(line.subarray(y * 3, (y + w) * 3), y * w * 3)
+  const mask = whiteMask(w, h)
+  for (let k = 0; k < mask.at.length; k++) {
+    const p = mask.at[k]
+    const white = mask.white[k]
+    const t = mask.t[k]
+    const i = p * 3
+    const r = from[0] + (to[0] - from[0]) * t
+    const g = from[1] + (to[1] - from[1]) * t
+    const b = from[2] + (to[2] - from[2]) * t
+    rgb[i] = r + (255 - r) * white
+    rgb[i + 1] = g + (255 - g) * white
+    rgb[i + 2] = b + (255 - b) * white
   }
   return rgb
 }
 
 const CACHE_MAX = 2000
 const cache = new Map<string, Buffer>()
+
+/**
+ * Thumbnails are drawn and encoded on worker threads, so a run of new ones (a search list's page asks for 50)
+ * does not hold up every other answer of the process. Where a worker cannot start (a test runner that loads
+ * TypeScript its own way), they are made on this thread.
+ */
+class Painters {
+  private workers: Worker[] = []
+  private next = 0
+  private seq = 0
+  private waiting = new Map<number, { args: [string, number, number]; done: (png: Buffer) => void }>()
+  private broken = false
+
+  render(videoId: string, w: number, h: number): Promise<Buffer> {
+    if (this.broken) return Promise.resolve(encodePngSync(w, h, drawThumbnail(videoId, w, h)))
+    if (this.workers.length === 0) this.start()
+    const id = ++this.seq
+    return new Promise((done) => {
+      this.waiting.set(id, { args: [videoId, w, h], done })
+      this.workers[this.next++ % this.workers.length].postMessage({ id, videoId, w, h })
+    })
+  }
+
+  private start(): void {
+    const n = Math.max(1, Math.min(2, availableParallelism() - 1))
+    for (let i = 0; i < n; i++) {
+      // the worker is TypeScript like the rest: it loads it through tsx, which runs the back-end here
+      const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(WORKER)}) })`
+      const wk = new Worker(boot, { eval: true })
+      wk.unref()
+      wk.on('message', (m: { id: number; png: Uint8Array }) => {
+        const job = this.waiting.get(m.id)
+        this.waiting.delete(m.id)
+        job?.done(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength))
+      })
+      wk.on('error', () => this.fail())
+      this.workers.push(wk)
+    }
+  }
+
+  /** A worker that cannot run: everything from now on is made here. */
+  private fail(): void {
+    this.broken = true
+    this.stop()
+  }
+
+  /** What the workers were still asked is made here. */
+  stop(): void {
+    for (const wk of this.workers.splice(0)) void wk.terminate()
+    for (const [id, job] of this.waiting) {
+      this.waiting.delete(id)
+      job.done(encodePngSync(job.args[1], job.args[2], drawThumbnail(...job.args)))
+    }
+  }
+}
+
+const WORKER = new URL('./thumb-worker.ts', import.meta.url).href
+const painters = new Painters()
+
+/** Ends the drawing threads (they start again when the next thumbnail is asked for). */
+export function stopThumbnailWorkers(): void {
+  painters.stop()
+}
 
 /** The encoded thumbnail, kept in memory; the least recently asked goes first once the cache is full. */
 export async function thumbnailPng(videoId: string, w: number, h: number): Promise<Buffer> {
@@ -153,7 +227,7 @@ export async function thumbnailPng(videoId: string, w: number, h: number): Promi
   if (png) {
     cache.delete(key)
   } else {
-    png = await encodePng(w, h, drawThumbnail(videoId, w, h))
+    png = await painters.render(videoId, w, h)
     if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)
   }
   cache.set(key, png)
