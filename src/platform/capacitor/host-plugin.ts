@@ -1,4 +1,4 @@
-import { registerPlugin, type PermissionState } from '@capacitor/core'
+import { registerPlugin } from '@capacitor/core'
 
 /** The app's own small plugin in the Android project (HostPlugin.java). */
 export interface HostPlugin {
@@ -7,7 +7,8 @@ export interface HostPlugin {
   overlayCheck(): Promise<{ canDrawOverlays: boolean }>
   /** whether the build has the push service's configuration */
   pushConfigured(): Promise<{ configured: boolean }>
-  requestPermissions(options: { permissions: 'media'[] }): Promise<{ media: PermissionState }>
+  /** the read permission for other installs' music and video files, by Android version; asked where not granted */
+  requestMediaRead(): Promise<{ granted: boolean }>
 }
 
 export const host = registerPlugin<HostPlugin>('SongCrateHost')

@@ -73,14 +73,11 @@ describe('permissions', () => {
     android
       .on('Filesystem', 'checkPermissions', () => ({ publicStorage: state }))
       .on('Filesystem', 'requestPermissions', () => ({ publicStorage: state }))
-      .on('SongCrateHost', 'requestPermissions', (o: { permissions: string[] }) => {
-        expect(o.permissions).toEqual(['media'])
-        return { media: 'denied' }
-      })
+      .on('SongCrateHost', 'requestMediaRead', () => ({ granted: false }))
     const p = nativePermissions()
     expect(await p.has(WRITE_EXTERNAL_STORAGE)).toBe(granted)
     expect(await p.request(WRITE_EXTERNAL_STORAGE)).toBe(granted)
-    expect(android.callsOf('SongCrateHost', 'requestPermissions')).toHaveLength(1)
+    expect(android.callsOf('SongCrateHost', 'requestMediaRead')).toHaveLength(1)
   })
 
   it('rejects a permission it does not know', async () => {

@@ -11,9 +11,10 @@ import { host } from './host-plugin'
 
 /**
  * The storage permission the app asks for. Up to Android 10 it is the write permission the file plugin asks
- * for; from Android 11 writing into Download/ needs none, and the plugin reports it granted. From Android 13 the
- * media read permissions are asked for as well, so files left by an earlier install are found; their answer
- * does not change the result.
+ * for; from Android 11 writing into Download/ needs none, and the plugin reports it granted. The permission to
+ * read other installs' music and video files is asked for as well (Android 11 and 12: the storage read
+ * permission; 13 and later: the media ones), so a file left by an earlier install is found; its answer does not
+ * change the result.
  */
 export function nativePermissions(): Permissions {
   const known = (permission: string) => {
@@ -27,7 +28,7 @@ export function nativePermissions(): Permissions {
     async request(permission) {
       known(permission)
       const granted = (await Filesystem.requestPermissions()).publicStorage === 'granted'
-      await host.requestPermissions({ permissions: ['media'] }).catch((e: unknown) => console.log('media permission: ' + String(e)))
+      await host.requestMediaRead().catch((e: unknown) => console.log('media permission: ' + String(e)))
       return granted
     },
   }
