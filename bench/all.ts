@@ -7,8 +7,9 @@
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 
-const BENCHES = ['startup', 'downlist', 'transfer', 'search']
-const VERDICT = /^[\w-]+: ratio /
+const BENCHES = ['startup', 'downlist', 'transfer', 'search', 'backend']
+// the back-end's verdict is its search p99 against its target
+const VERDICT = /^[\w-]+: (ratio|p99) /
 
 function run(name: string): Promise<{ verdicts: string[]; code: number | null }> {
   return new Promise((done) => {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { Catalogue } from './catalogue'
+import { Catalogue, type Ranked } from './catalogue'
 import type { Video } from './db'
 
+const ids = (r: Ranked) => r.slice(0, r.length).map((x) => x.id)
 const v = (id: string, title: string, channelTitle = 'ch'): Video => ({ id, title, channelTitle, description: '', publishedAt: '' })
 
 /** The plain scan the index stands in for: every video, every word, `includes`. */
@@ -40,9 +41,9 @@ describe('search catalogue', () => {
     ['punctuation', '&'],
   ])('%s gives what a full scan gives', (_name, q) => {
     const cat = new Catalogue(videos)
-    expect(cat.match(q).map((x) => x.id)).toEqual(scan(videos, q))
+    expect(ids(cat.match(q))).toEqual(scan(videos, q))
     // asked again, from the kept results
-    expect(cat.match(q).map((x) => x.id)).toEqual(scan(videos, q))
+    expect(ids(cat.match(q))).toEqual(scan(videos, q))
   })
 
   it('agrees with a full scan over a generated catalogue', () => {
@@ -50,7 +51,7 @@ describe('search catalogue', () => {
     const many = Array.from({ length: 3000 }, (_, i) => v(`v${i}`, `${words[i % 10]} ${words[(i * 7) % 10]}${i}`, words[(i * 3) % 10]))
     const cat = new Catalogue(many)
     for (const q of ['사랑 mix', '랑노', 'e 1', 'live 12', 'dance dance 아이', '9', 'nothing here']) {
-      expect(cat.match(q).map((x) => x.id), q).toEqual(scan(many, q))
+      expect(ids(cat.match(q)), q).toEqual(scan(many, q))
     }
   })
 })

@@ -1,6 +1,24 @@
 import type { Video } from './db'
 
 const RESULTS_KEPT = 500
+
+/** A ranked result: places in the catalogue, turned into videos only for the page asked for. */
+export class Ranked {
+  constructor(
+    private videos: readonly Video[],
+    /** catalogue places in rank order; none: the whole catalogue in its order */
+    private order?: Int32Array,
+  ) {}
+
+  get length(): number {
+    return this.order ? this.order.length : this.videos.length
+  }
+
+  slice(from: number, to: number): Video[] {
+    if (!this.order) return this.videos.slice(from, to)
+    return Array.from(this.order.subarray(from, to), (i) => this.videos[i])
+  }
+}
 const PAGES_KEPT = 2000
 
 /**
@@ -14,7 +32,8 @@ export class Catalogue {
   private readonly hay: string[]
   private readonly byId = new Map<string, Video>()
   private readonly grams = new Map<string, Int32Array>()
-  private readonly results = new Map<string, Video[]>()
+  private readonly results = new Map<string, Ranked>()
+  private readonly all: Ranked
   private readonly pages = new Map<string, Buffer>()
   private score: Uint16Array | undefined
 
@@ -35,6 +54,7 @@ export class Catalogue {
       }
     })
     for (const [g, l] of lists) this.grams.set(g, Int32Array.from(l))
+    this.all = new Ranked(videos)
   }
 
   video(id: string): Video | undefined {
@@ -42,9 +62,9 @@ export class Catalogue {
   }
 
   /** Videos ranked by how many words of q they contain, ties in catalogue order; nothing matching gives them all. */
-  match(q: string): Video[] {
+  match(q: string): Ranked {
     const words = q.toLowerCase().split(/\s+/).filter(Boolean)
-    if (words.length === 0) return this.videos
+    if (words.length === 0) return this.all
     const key = words.join(' ')
     const kept = this.results.get(key)
     if (kept) {
@@ -56,7 +76,7 @@ export class Catalogue {
     for (const w of words) times.set(w, (times.get(w) ?? 0) + 1)
     // one score array for every search, cleared again below (searches never overlap: one thread)
     const score = (this.score ??= new Uint16Array(this.videos.length))
-    const hit: number[] = []
+    let hit: number[] | Int32Array = []
     for (const [w, n] of times) {
       const list = this.candidates(w)
       const check = w.length > 2
@@ -67,18 +87,23 @@ export class Catalogue {
         score[i] += n
       }
     }
-    let found = this.videos
+    let found = this.all
     if (hit.length > 0) {
-      // catalogue order within each score, highest score first
-      const buckets: Video[][] = Array.from({ length: words.length + 1 }, () => [])
+      // catalogue order within each score, highest score first: a counting sort over the scores
+      const top = words.length
+      const count = new Int32Array(top + 2)
+      for (const i of hit) count[score[i]]++
+      const start = new Int32Array(top + 2)
+      for (let k = top - 1; k >= 1; k--) start[k] = start[k + 1] + count[k + 1]
+      const order = new Int32Array(hit.length)
       if (hit.length > 4096) {
-        for (let i = 0; i < score.length; i++) if (score[i] > 0) buckets[score[i]].push(this.videos[i])
+        for (let i = 0; i < score.length; i++) if (score[i] > 0) order[start[score[i]]++] = i
       } else {
-        for (const i of Int32Array.from(hit).sort()) buckets[score[i]].push(this.videos[i])
+        hit = Int32Array.from(hit).sort()
+        for (const i of hit) order[start[score[i]]++] = i
       }
-      found = []
-      for (let k = buckets.length - 1; k > 0; k--) for (const v of buckets[k]) found.push(v)
       for (const i of hit) score[i] = 0
+      found = new Ranked(this.videos, order)
     }
     if (this.results.size >= RESULTS_KEPT) this.results.delete(this.results.keys().next().value!)
     this.results.set(key, found)
@@ -96,15 +121,40 @@ export class Catalogue {
     return body
   }
 
-  /** Every video holding each pair (or the one letter) of w: the shortest posting list of them. */
+  /**
+   * The videos holding every pair of w (or its one letter): the posting lists intersected, shortest first, so
+   * `includes` looks at few titles.
+   */
   private candidates(w: string): Int32Array {
     if (w.length === 1) return this.grams.get(w) ?? new Int32Array(0)
-    let best: Int32Array | undefined
+    const lists: Int32Array[] = []
     for (let k = 0; k + 1 < w.length; k++) {
       const l = this.grams.get(w.slice(k, k + 2))
       if (!l) return new Int32Array(0)
-      if (!best || l.length < best.length) best = l
+      lists.push(l)
     }
-    return best!
+    lists.sort((x, y) => x.length - y.length)
+    let out = lists[0]
+    for (let j = 1; j < lists.length && out.length > 0; j++) out = intersect(out, lists[j])
+    return out
   }
+}
+
+/** Members of the short sorted list that are also in the long one (binary search from where the last was). */
+function intersect(short: Int32Array, long: Int32Array): Int32Array {
+  const out = new Int32Array(short.length)
+  let n = 0
+  let lo = 0
+  for (let i = 0; i < short.length; i++) {
+    const v = short[i]
+    let hi = long.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (long[mid] < v) lo = mid + 1
+      else hi = mid
+    }
+    if (lo === long.length) break
+    if (long[lo] === v) out[n++] = v
+  }
+  return out.subarray(0, n)
 }

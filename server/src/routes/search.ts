@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { query, serve, type Ctx } from '../context'
 import { json, text } from '../deliver'
-import type { Video } from '../db'
+import type { Ranked } from '../catalogue'
 import { hash32 } from '../seed/random'
 import { thumbnailSvg } from '../media'
 import { thumbnailPng } from '../thumbs'
@@ -75,7 +75,7 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = cat.page(JSON.stringify([q, offset, max]), () => Buffer.from(JSON.stringify(answer(cat.match(q), q, offset, max))))
     return { type: 'application/json; charset=utf-8', body }
   })
-  const answer = (found: Video[], q: string, offset: number, max: number) => {
+  const answer = (found: Ranked, q: string, offset: number, max: number) => {
     const page = found.slice(offset, offset + max)
     const base = `http://${ctx.hosts.search}`
     const items = page.map((v) => {
