@@ -188,6 +188,18 @@ describe('rows', () => {
     expect(await isOpen(page, '#downlist_sel')).toBe(false)
   })
 
+  it('close shuts every open popup, not only the topmost one', async () => {
+    const page = await open([rec('a', 'mp3')], [])
+    await openDownList(page)
+    await page.click(row(0))
+    await page.waitForSelector('#downlist_sel.modal-in')
+    // a second popup over the selection popup; its close button is then reached from the page
+    await page.evaluate(() => (window as unknown as { __f7: { popup: { open(s: string, a: boolean): void } } }).__f7.popup.open('#exit', false))
+    await page.waitForSelector('#exit.modal-in')
+    await page.evaluate(() => document.querySelector<HTMLElement>('#downlist_sel .dl-sel-close')!.click())
+    await until(async () => (await page.locator('.popup.modal-in').count()) === 0)
+  })
+
   it('delete all empties the list, list ads included', async () => {
     await op('/listads', [listAd('one', '1')])
     const page = await open([rec('a', 'mp3'), rec('b', 'mp3')], [])

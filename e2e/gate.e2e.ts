@@ -116,6 +116,21 @@ describe('start gate', () => {
     await page.context().close()
   })
 
+  it('a late "web" after a few screens leaves none of the app\'s history entries: back does not start the app again', async () => {
+    await gate('web', 200, 6000)
+    const page = await launch()
+    await page.waitForSelector('#app:not([hidden])', { timeout: 7000 })
+    for (const u of ['/downlist', '/star']) {
+      await page.evaluate((x) => (window as unknown as { __f7: { views: { main: { router: { navigate(u: string): void } } } } }).__f7.views.main.router.navigate(x), u)
+      await page.waitForURL(`${h.base}${u}`)
+    }
+    await page.waitForURL(`http://${h.backend.hosts.control}${APP}/105/index.html`, { timeout: 6000 })
+    await page.goBack({ timeout: 3000 }).catch(() => null)
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).host).not.toBe(h.backend.hosts.app)
+    await page.context().close()
+  })
+
   it('"ok" after 1 s: the app shows then, and the 5 s timer changes nothing', async () => {
     await gate('ok', 200, 1000)
     const page = await launch()

@@ -178,6 +178,18 @@ describe('notice', () => {
     await ctx.close()
   })
 
+  it.each([
+    ['bg', '4'],
+    ['downList', '[]'],
+  ])('an id that is the app\'s own key %j: shown at every start, counted nowhere, the key left as it was', async (id, value) => {
+    await setNotice({ id, show: 'Y', count: 1 })
+    const ctx = await profile({ permission: 'Y', [id]: value })
+    expect(await starts(2, ctx)).toStrictEqual([true, true])
+    const page = await start(ctx)
+    expect(await page.evaluate((k) => localStorage.getItem(k), id)).toBe(value)
+    await ctx.close()
+  })
+
   it('a counter under one id does not hold back a notice with a new id', async () => {
     await setNotice({ id: 'old', show: 'Y', count: 1 })
     const ctx = await profile({ permission: 'Y', old: '1' })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DownRow, DownloadRecord } from '@/downloads/types'
 import type { ListAdRecord } from './types'
 import { isAdRow } from '@/downloads/types'
-import { placeListAds, type ListAdTargets } from './listAds'
+import { adLinkToOpen, placeListAds, type ListAdTargets } from './listAds'
 
 function rec(n: number): DownloadRecord {
   return {
@@ -96,5 +96,23 @@ describe('flags pick the lists', () => {
     const t = targets(1)
     placeListAds([null, 3, 'ad', [downAd(1)], downAd(1, 'ok')], t)
     expect(shape(t.downAdList)).toStrictEqual(['ad:ok', 'v1'])
+  })
+})
+
+describe('list-ad links handed to the outside browser', () => {
+  it.each([
+    ['http://ads.example/a', 'http://ads.example/a'],
+    ['https://ads.example/a?b=1', 'https://ads.example/a?b=1'],
+    [' HTTPS://ads.example/ ', 'HTTPS://ads.example/'],
+    ['javascript:alert(1)', undefined],
+    [' javascript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['file:///storage/emulated/0/Download/a.mp3', undefined],
+    ['//ads.example/a', undefined],
+    ['', undefined],
+    [42, undefined],
+  ])('%j → %j', (link, want) => {
+    expect(adLinkToOpen(link)).toBe(want)
   })
 })

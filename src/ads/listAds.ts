@@ -7,6 +7,23 @@ export interface ListAdTargets {
 }
 
 /**
+ * The address a list ad's tap may hand to the outside browser: only an http: or https: link goes out. Anything
+ * else (javascript:, data:, intent: or no address at all) opens nothing and is written to the console.
+ */
+export function adLinkToOpen(link: unknown): string | undefined {
+  const text = typeof link === 'string' ? link.trim() : ''
+  let scheme = ''
+  try {
+    scheme = new URL(text).protocol
+  } catch {
+    /* not an absolute address */
+  }
+  if (scheme === 'http:' || scheme === 'https:') return text
+  console.log(`list ad link not opened: ${JSON.stringify(String(link)).slice(0, 200)}`)
+  return undefined
+}
+
+/**
  * Row number (from 1) a download-list ad asks for, or null when it names none usable (0, negative, not a
  * number): such an ad goes to the end of the list.
  */

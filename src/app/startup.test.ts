@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noticeDecision } from './startup'
+import { noticeCounterKey, noticeDecision } from './startup'
 import { hasWords } from './shell'
 
 describe('noticeDecision', () => {
@@ -41,5 +41,22 @@ describe('hasWords', () => {
     ['노래', true],
   ])('%j → %s', (text, want) => {
     expect(hasWords(text)).toBe(want)
+  })
+})
+
+describe('noticeCounterKey', () => {
+  it.each([
+    ['notice-7', 'notice-7'],
+    [7, '7'],
+    ['bg', undefined],
+    ['downList', undefined],
+    ['downPercent', undefined],
+    ['permission', undefined],
+    ['melonDate', undefined],
+    ['melonKorea', undefined],
+    ['zorvatInterstitialAdLast', undefined],
+    ['BG', 'BG'],
+  ])('id %j → %j', (id, want) => {
+    expect(noticeCounterKey(id)).toBe(want)
   })
 })

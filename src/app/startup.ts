@@ -4,6 +4,7 @@ import { host } from '@/host/bridge'
 import { platform } from '@/platform'
 import { saveText } from '@/persist'
 import { STORAGE_KEYS } from '@/persist/keys'
+import { CHART_KEYS } from '@/charts/classCodes'
 import { popAd } from '@/ui/ads'
 import { closePopup, openPopup } from '@/ui/f7'
 import { showNotice } from './notice'
@@ -66,6 +67,17 @@ export function noticeDecision(count: unknown, stored: string | null): NoticeDec
 
 const getText = (url: string) => getOk(platform().http, url)
 
+const OWN_KEYS: ReadonlySet<string> = new Set([...Object.values(STORAGE_KEYS), ...CHART_KEYS])
+
+/**
+ * The key a notice's counter is kept under: its id, unless that id is one of the app's own keys (a notice "bg"
+ * would set the theme, "downList" would overwrite the download list). Such a notice is shown uncounted.
+ */
+export function noticeCounterKey(id: unknown): string | undefined {
+  const key = String(id)
+  return OWN_KEYS.has(key) ? undefined : key
+}
+
 /** The notice check; when no notice is due, the main pop-up ad is asked for instead. */
 export function startPopup(): void {
   void runStartPopup()
@@ -93,9 +105,10 @@ async function runStartPopup(): Promise<void> {
     console.log(`popup_html error ${String(e)}`)
     return
   }
-  const key = String(notice.id)
-  const decision = noticeDecision(notice.count, storage.getItem(key))
+  const key = noticeCounterKey(notice.id)
+  if (key === undefined) console.log(`notice id ${String(notice.id)} is a key of the app: shown, not counted`)
+  const decision: NoticeDecision = key === undefined ? { show: true } : noticeDecision(notice.count, storage.getItem(key))
   if (!decision.show) return
-  if (decision.write !== undefined) saveText(storage, key, decision.write)
+  if (key !== undefined && decision.write !== undefined) saveText(storage, key, decision.write)
   await showNotice(markup)
 }

@@ -1,5 +1,6 @@
 import type { DownRow, DownloadRecord, DownloadStore } from './types'
 import { isAdRow } from './types'
+import { adLinkToOpen } from '@/ads/listAds'
 import type { Platform } from '@/platform'
 import { FileSystemError } from '@/platform/fs'
 import type { DownListVariant } from './variants'
@@ -75,7 +76,8 @@ export function createDownloadOps(variant: DownListVariant, d: DownloadOpsDeps):
     downlistsel(i, ltype) {
       const row = rows()[i]
       if (ltype === 'ad') {
-        if (row && isAdRow(row) && row.link) d.openBrowser(String(row.link))
+        const link = row && isAdRow(row) && row.link ? adLinkToOpen(row.link) : undefined
+        if (link) d.openBrowser(link)
         return
       }
       d.store.dispatch('downListSel', i)

@@ -4,6 +4,7 @@ import { endpoints } from '@/services/endpoints'
 import { createGate } from './launch'
 import { launchPageUrl } from './pages'
 import { boot } from './boot'
+import { replaceLaunchPage } from './leave'
 
 function reveal(): void {
   if (window.revealApp) window.revealApp()
@@ -32,7 +33,7 @@ function start(): void {
     updateUrl: endpoints.update(),
     pageUrl: (target) =>
       target === 'fallback' ? launchPageUrl('fallback.html') : target === 'nodown' ? endpoints.nodownPage() : endpoints.webPage(),
-    replace: (url) => location.replace(url),
+    replace: replaceLaunchPage,
     reveal,
   })
 

@@ -26,6 +26,17 @@ export function closePopup(): void {
   }
 }
 
+/** Closes every open popup without animation, not only the topmost one. */
+export function closeAllPopups(): void {
+  let popup: Framework7['popup'] | undefined
+  try {
+    popup = (f7() as Partial<Framework7>).popup
+  } catch {
+    return
+  }
+  document.querySelectorAll<HTMLElement>('.popup.modal-in').forEach((el) => popup?.close(el, false))
+}
+
 /** Opens a shell popup by its name (its element id) without animation; nothing before the popups have come. */
 export function openPopup(name: string): void {
   ;(f7() as Partial<Framework7>).popup?.open(`#${name}`, false)

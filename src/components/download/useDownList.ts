@@ -3,7 +3,7 @@ import { useStore } from '@/store'
 import type { ProgressEntry } from '@/downloads/types'
 import { platform } from '@/platform'
 import { popAd } from '@/ui/ads'
-import { closePopup, f7, openPopup } from '@/ui/f7'
+import { closeAllPopups, f7, openPopup } from '@/ui/f7'
 import { host } from '@/host/bridge'
 import { getFormats, getMp3Url, getServer } from '@/services/conversion'
 import { reDown, showNoVideoNotification, type ReDownDeps } from '@/downloads/redownload'
@@ -29,7 +29,7 @@ export function useDownList(variant: DownListVariant, selPopupEl: () => HTMLElem
     platform: platform(),
     popAd,
     openPopup,
-    closePopup,
+    closePopup: closeAllPopups,
     openSelPopup,
     openBrowser: (link) => host.none.openBrowser(link),
     byId: (id) => document.getElementById(id),
@@ -41,7 +41,7 @@ export function useDownList(variant: DownListVariant, selPopupEl: () => HTMLElem
     getServer: () => getServer(),
     getFormats,
     getMp3Url,
-    closePopup,
+    closePopup: closeAllPopups,
     notifyNoVideo: () => showNoVideoNotification(f7() as never),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   }

@@ -1,5 +1,6 @@
 import type { Http } from '@/platform/http'
 import type { ListAdRecord } from '@/ads/types'
+import { adLinkToOpen } from '@/ads/listAds'
 import type { VideoItem } from '@/services/search'
 import { fetchPage, freshStamp, pageRows, pickKey, searchUrl } from '@/services/search'
 
@@ -113,7 +114,8 @@ export function createSearchList(d: SearchListDeps) {
       d.setViewData(row)
       d.openView()
     } else if (row.link !== undefined) {
-      d.openBrowser(row.link)
+      const link = adLinkToOpen(row.link)
+      if (link) d.openBrowser(link)
     }
   }
 

@@ -85,12 +85,20 @@ describe('previous and next', () => {
     ['a0', 1, 2],
     ['a1', -1, 0],
     ['a2', 1, 4],
-    ['b0', -1, 3],
+    // idx 0 on the second page: prev stays, though page 1 lies before it
+    ['b0', -1, undefined],
     ['b0', 1, 5],
+    ['b1', -1, 4],
     ['b1', 1, undefined],
   ])('%s step %i → %s', (id, dir, want) => {
     const cur = rows.find((r) => r.videoId === id)
     expect(stepTarget(rows, cur, dir as -1 | 1)).toBe(want)
+  })
+
+  it('next stays when idx + 1 reaches the length of the list, though a video follows', () => {
+    const short = [row('c2', 2), row('c3', 3)]
+    expect(stepTarget(short, short[0], 1)).toBeUndefined()
+    expect(stepTarget(short, short[1], -1)).toBe(0)
   })
 
   it('does nothing for a video not in the list', () => {

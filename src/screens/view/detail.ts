@@ -66,6 +66,9 @@ export function buildRecord(view: VideoItem, option: FormatOption, downList: rea
  */
 export function stepTarget(list: readonly VideoItem[], current: VideoItem | undefined, dir: -1 | 1): number | undefined {
   if (!current) return undefined
+  // the bounds are those of the current row's own idx, whichever row the step then reaches
+  const p = current.idx + dir
+  if (dir < 0 ? !(p >= 0) : !(p < list.length)) return undefined
   let at = list.indexOf(current)
   if (at < 0) at = list.findIndex((r) => r.Ltype === 'list' && r.videoId === current.videoId && r.idx === current.idx)
   if (at < 0) return undefined
