@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, until } from './harness'
+import { hostCalls, until, storedText } from './harness'
 import { useHarness } from './setup'
 
 const h = useHarness()
@@ -30,7 +30,7 @@ async function fallbackInPlace(page: Page) {
 // the start-up requests (main pop-up after 500 ms, the first interstitial after 2250 ms) have passed
 async function startedUp(page: Page) {
   await fallbackInPlace(page)
-  await until(() => page.evaluate(() => localStorage.getItem('zorvatInterstitialFirst') === 'Y'))
+  await until(() => storedText(page, 'zorvatInterstitialFirst').then((v) => v === 'Y'))
 }
 
 describe('ads with the fallback settings', () => {
@@ -77,7 +77,7 @@ describe('ads with the fallback settings', () => {
   it('the home screen asks for an interstitial: none at the first start, one at the next', async () => {
     const page = await h.open('/', { storage: { permission: 'Y' } })
     await fallbackInPlace(page)
-    await until(() => page.evaluate(() => localStorage.getItem('zorvatInterstitialFirst') === 'Y'))
+    await until(() => storedText(page, 'zorvatInterstitialFirst').then((v) => v === 'Y'))
     expect(await hostCalls(page, 'showInterstitial')).toStrictEqual([])
     // the main pop-up at the end of start-up is refused by the fallback
     expect((await hostCalls(page, 'zorvatpop')).filter((c) => c.args[0] === 'show')).toStrictEqual([])

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { until } from './harness'
+import { until, storedText, storageWrites } from './harness'
 import { useHarness } from './setup'
 
 const h = useHarness()
@@ -27,24 +27,17 @@ const CHART_B = [
 type W = Window & {
   __store: { getters: Record<string, unknown>; dispatch(a: string, p?: unknown): void }
   __f7: { views: { main: { router: { navigate(u: string): void; history: string[]; currentRoute: { params: Record<string, string> } } } } }
-  __writes: [string, string][]
 }
 
 /** A profile at a fixed local time, recording the storage writes the app makes. */
 async function profile(time: string, storage: Record<string, string> = {}): Promise<BrowserContext> {
   const ctx = await h.newContext({ storage: { permission: 'Y', ...storage } })
   await ctx.clock.setFixedTime(time)
-  await ctx.addInitScript(() => {
-    const w = window as unknown as W
-    w.__writes = []
-    const set = Storage.prototype.setItem
-    Storage.prototype.setItem = function (k: string, v: string) {
-      if (this === localStorage && k.startsWith('melon')) w.__writes.push([k, v])
-      return set.call(this, k, v)
-    }
-  })
   return ctx
 }
+
+/** The chart keys the app wrote, in order. */
+const chartWrites = async (page: Page) => (await storageWrites(page)).filter(([k]) => k.startsWith('melon'))
 
 /** Requests of the page to one path, with their query. */
 function watchRequests(page: Page, path: string): URLSearchParams[] {
@@ -73,7 +66,7 @@ async function chartRows(page: Page) {
   )
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+const stored = async (page: Page, key: string) => JSON.parse((await storedText(page, key)) ?? 'null')
 const noLoading = (page: Page) => until(async () => (await page.locator('.preloader-modal').count()) === 0)
 
 async function openChart(page: Page, code: string, rows: number) {
@@ -135,7 +128,7 @@ describe('genre chart', () => {
     await page.waitForSelector('.view-main .page-current[data-name="home"]')
     await openChart(page, 'Pop', 4)
     expect(asks.map((q) => q.get('classCd'))).toEqual(['GN0900', 'GN0900'])
-    const writes = await page.evaluate(() => (window as unknown as W).__writes)
+    const writes = await chartWrites(page)
     expect(writes.map(([k]) => k)).toEqual(['melonDate', 'melonDate'])
     expect(writes[0][1]).toBe(writes[1][1])
     expect(JSON.parse(writes[0][1]).POP).toBe('')
@@ -160,7 +153,7 @@ describe('genre chart', () => {
     const asks = watchRequests(page, '/api/getmelon.php')
     await openChart(page, 'Nothing', 2)
     expect(asks.map((q) => q.get('classCd'))).toEqual([''])
-    const writes = await page.evaluate(() => (window as unknown as W).__writes)
+    const writes = await chartWrites(page)
     expect(writes.map(([k]) => k)).toEqual(['melonDate'])
     expect(Object.keys(JSON.parse(writes[0][1]))).not.toContain('Nothing')
     await ctx.close()
@@ -203,7 +196,7 @@ describe('genre chart', () => {
     await noLoading(page)
     expect(await current(page).locator('.chart-up').textContent()).toBe('CHART UP 2026.05.06')
     expect(await current(page).locator('.chart-row').count()).toBe(0)
-    expect(await page.evaluate(() => (window as unknown as W).__writes)).toEqual([])
+    expect(await chartWrites(page)).toEqual([])
     await ctx.close()
   })
 })

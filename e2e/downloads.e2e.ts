@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, until } from './harness'
+import { hostCalls, until, storageWrites } from './harness'
 import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
 // paced, so a transfer gives progress reports and can be cut while it runs
@@ -26,16 +26,6 @@ function record(pool: string, videoId: string, title: string): DownloadRecord {
 async function openApp(): Promise<Page> {
   const page = await h.open('/', { storage: { permission: 'Y' } })
   await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
-  // every value the app writes under "downPercent", in order
-  await page.evaluate(() => {
-    const w = window as unknown as { __percentWrites: string[] }
-    w.__percentWrites = []
-    const orig = Storage.prototype.setItem
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key === 'downPercent') w.__percentWrites.push(value)
-      return orig.call(this, key, value)
-    }
-  })
   return page
 }
 
@@ -45,7 +35,6 @@ type Win = {
     getters: { downList: DownloadRecord[]; downPercent: { downId: string; percent: number }[] }
   }
   __device: { files: { list(d: string): Promise<string[]>; read(p: string): Promise<{ size: number; sha256: string }> } }
-  __percentWrites: string[]
 }
 
 const hand = (page: Page, rec: DownloadRecord) =>
@@ -60,11 +49,10 @@ const restart = (page: Page, rec: DownloadRecord) =>
 
 const files = (page: Page) => page.evaluate(() => (window as unknown as Win).__device.files.list('Download'))
 
-const percentsWritten = (page: Page, downId: string) =>
-  page.evaluate((id) => {
-    const w = window as unknown as Win
-    return w.__percentWrites.map((t) => (JSON.parse(t) as { downId: string; percent: number }[]).find((e) => e.downId === id)?.percent)
-  }, downId)
+const percentsWritten = async (page: Page, downId: string) =>
+  (await storageWrites(page))
+    .filter(([k]) => k === 'downPercent')
+    .map(([, t]) => (JSON.parse(t) as { downId: string; percent: number }[]).find((e) => e.downId === downId)?.percent)
 
 const progressOf = (page: Page, downId: string) =>
   page.evaluate((id) => (window as unknown as Win).__store.getters.downPercent.find((e) => e.downId === id)?.percent, downId)

@@ -37,6 +37,8 @@ export interface Harness {
   base: string
   settings: Partial<Settings>
   newContext(opts?: Pick<OpenOptions, 'device' | 'settings' | 'storage'>): Promise<BrowserContext>
+  /** gives a context made elsewhere (a browser profile on disk) what newContext gives its own */
+  prepare(ctx: BrowserContext, opts?: Pick<OpenOptions, 'device' | 'settings' | 'storage'>): Promise<void>
   open(path?: string, opts?: OpenOptions): Promise<Page>
   /** console lines the page wrote, in order */
   consoleOf(page: Page): string[]
@@ -55,23 +57,42 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium'
 }
 
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS })
 }
 
 export const VIEWPORT = { width: 360, height: 740 }
+
+/** The options of every context the harness makes, for a profile on disk to get the same. */
+export const CONTEXT_OPTIONS = { viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' }
+
+/**
+ * A browser whose profile lives in `dir`, so that what the app stored survives the browser; `pid` is its main
+ * process, for a test that kills it.
+ */
+export async function launchProfile(dir: string): Promise<{ context: BrowserContext; pid: number }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+    ...CONTEXT_OPTIONS,
+  })
+  const { execFileSync } = await import('node:child_process')
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n')
+  const main = lines.find((l) => l.includes(`--user-data-dir=${dir}`) && !l.includes('--type='))
+  if (!main) throw new Error(`no browser process for ${dir}`)
+  return { context, pid: Number(main.trim().split(/\s+/)[0]) }
+}
 
 export async function startHarness(opts: Partial<BackendOptions> = {}): Promise<Harness> {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
@@ -96,25 +117,41 @@ export async function startHarness(opts: Partial<BackendOptions> = {}): Promise<
   const logs = new WeakMap<Page, string[]>()
 
   async function newContext(o: Pick<OpenOptions, 'device' | 'settings' | 'storage'> = {}) {
-    const ctx = await browser.newContext({
-      viewport: VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ko-KR',
-      timezoneId: 'Asia/Seoul',
-    })
+    const ctx = await browser.newContext(CONTEXT_OPTIONS)
+    await prepare(ctx, o)
+    return ctx
+  }
+
+  async function prepare(ctx: BrowserContext, o: Pick<OpenOptions, 'device' | 'settings' | 'storage'> = {}) {
     const init = { settings: { ...settings, ...o.settings }, device: o.device ?? {}, storage: o.storage ?? {} }
     await ctx.addInitScript((i: typeof init) => {
       const w = window as unknown as Record<string, unknown>
       w.__songCrateSettings = i.settings
       w.__deviceInit = i.device
-      // seed storage only once per profile, so a reload keeps what the app wrote
+      // seed storage only once per profile, so a reload keeps what the app wrote; the app takes over what
+      // localStorage holds on the first start of a profile
       if (!sessionStorage.getItem('__seeded')) {
         for (const [k, v] of Object.entries(i.storage)) localStorage.setItem(k, v)
         sessionStorage.setItem('__seeded', '1')
       }
+      // every write the app makes to its key-value storage, in order
+      const writes: [string, string][] = []
+      w.__storageWrites = writes
+      let installed: { storage: { setItem(k: string, v: string): void } } | undefined
+      Object.defineProperty(window, '__platform', {
+        configurable: true,
+        get: () => installed,
+        set(p: typeof installed) {
+          installed = p
+          if (!p) return
+          const set = p.storage.setItem.bind(p.storage)
+          p.storage.setItem = (k, v) => {
+            set(k, v)
+            writes.push([k, v])
+          }
+        },
+      })
     }, init)
-    return ctx
   }
 
   async function open(path = '/', o: OpenOptions = {}) {
@@ -136,6 +173,7 @@ export async function startHarness(opts: Partial<BackendOptions> = {}): Promise<
     base,
     settings,
     newContext,
+    prepare,
     open,
     consoleOf: (p) => logs.get(p) ?? [],
     async close() {
@@ -143,6 +181,27 @@ export async function startHarness(opts: Partial<BackendOptions> = {}): Promise<
       await backend.close()
     },
   }
+}
+
+/** The text the app keeps under a key of its key-value storage (null when absent). */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) => (window as unknown as { __platform: { storage: { getItem(k: string): string | null } } }).__platform.storage.getItem(k),
+    key,
+  )
+}
+
+/** Writes a text into the app's key-value storage, as the app would. */
+export function storeText(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    ([k, v]) => (window as unknown as { __platform: { storage: { setItem(k: string, v: string): void } } }).__platform.storage.setItem(k, v),
+    [key, value] as const,
+  )
+}
+
+/** Every write the app made to its key-value storage since the page loaded, as [key, text]. */
+export function storageWrites(page: Page): Promise<[string, string][]> {
+  return page.evaluate(() => [...(window as unknown as { __storageWrites: [string, string][] }).__storageWrites])
 }
 
 /** Polls fn until it returns a truthy value (or throws after timeout). */

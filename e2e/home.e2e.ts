@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, until } from './harness'
+import { hostCalls, until, storeText } from './harness'
 import { useHarness } from './setup'
 import { adCalls, isOpen, navigate, openWith, rec, type Win } from './downlist-kit'
 
@@ -109,7 +109,7 @@ describe('chart grid', () => {
 describe('bar', () => {
   it('the menu reports the empty page state, hides the pop-up ad, marks the stored theme and opens the panel', async () => {
     const page = await open([], [], '/')
-    await page.evaluate(() => localStorage.setItem('bg', '4'))
+    await storeText(page, 'bg', '4')
     await settle(page)
     await page.click(`${home} .home-menu`)
     await page.waitForSelector('.panel-left.panel-in')

@@ -295,6 +295,44 @@ describe('key-value storage', () => {
     expect(await page.evaluate(() => (window as unknown as W).__platform.storage.getItem('downList'))).toBeNull()
     await page.context().close()
   })
+
+  it('takes over what localStorage held, once, with the texts unchanged, and keeps them in IndexedDB', async () => {
+    const ctx = await stage.browser.newContext()
+    // an earlier build's profile: its texts in localStorage
+    await ctx.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('downList', '[{"downId":"a_mp3","title":"봄"}]')
+      localStorage.setItem('bg', '3')
+    })
+    const page = await ctx.newPage()
+    const ready = () => page.waitForFunction(() => (window as unknown as { __pageReady?: boolean }).__pageReady === true)
+    await page.goto(stage.base + '/')
+    await ready()
+    const read = () =>
+      page.evaluate(() => {
+        const { storage } = (window as unknown as W).__platform
+        return { downList: storage.getItem('downList'), bg: storage.getItem('bg'), local: localStorage.length }
+      })
+    expect(await read()).toStrictEqual({ downList: '[{"downId":"a_mp3","title":"봄"}]', bg: '3', local: 0 })
+    // what lands in localStorage later is no longer read: the texts live in IndexedDB now
+    await page.evaluate(() => localStorage.setItem('bg', '7'))
+    await page.reload()
+    await ready()
+    expect(await read()).toMatchObject({ downList: '[{"downId":"a_mp3","title":"봄"}]', bg: '3' })
+    const inDb = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const r = indexedDB.open('song-crate')
+          r.onsuccess = () => {
+            const g = r.result.transaction('texts').objectStore('texts').get('bg')
+            g.onsuccess = () => resolve(g.result)
+          }
+        }),
+    )
+    expect(inDb).toBe('3')
+    await ctx.close()
+  })
 })
 
 describe('http', () => {

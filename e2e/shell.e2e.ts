@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, until , type Harness } from './harness'
+import { hostCalls, until, type Harness, storedText } from './harness'
 import { useHarness } from './setup'
 
 const h = useHarness()
@@ -189,7 +189,7 @@ describe('search popups', () => {
 describe('themes', () => {
   it('first start stores theme 1 and marks thema-1 when the panel first opens', async () => {
     const page = await openHome({})
-    expect(await page.evaluate(() => localStorage.getItem('bg'))).toBe('1')
+    expect(await storedText(page, 'bg')).toBe('1')
     await openPanel(page)
     expect(await marked(page)).toStrictEqual(['thema-1'])
     expect(await themesOf(page, '.panel-backdrop')).toStrictEqual(['bg1'])
@@ -200,7 +200,7 @@ describe('themes', () => {
     const page = await openHome()
     await openPanel(page)
     await page.click('#thema-3')
-    expect(await page.evaluate(() => localStorage.getItem('bg'))).toBe('3')
+    expect(await storedText(page, 'bg')).toBe('3')
     expect(await marked(page)).toStrictEqual(['thema-3'])
     expect(await themesOf(page, '.panel-backdrop')).toStrictEqual(['bg3'])
     expect(await themesOf(page, '#main-view .page')).toStrictEqual(['bg3'])

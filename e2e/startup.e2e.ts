@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { hostCalls, until } from './harness'
+import { hostCalls, until, storedText } from './harness'
 import { useHarness } from './setup'
 
 const h = useHarness()
@@ -75,7 +75,7 @@ describe('startapp', () => {
     const page = await start(ctx)
     const names = (await log(page)).map((l) => l.name).slice(0, 3)
     expect(names).toStrictEqual(['setAd', 'listAD', 'setApikey'])
-    expect(await page.evaluate(() => localStorage.getItem('bg'))).toBe('1')
+    expect(await storedText(page, 'bg')).toBe('1')
     await ctx.close()
   })
 
@@ -96,7 +96,7 @@ describe('startapp', () => {
   it('keeps a stored theme', async () => {
     const ctx = await profile({ permission: 'Y', bg: '4' })
     const page = await start(ctx)
-    expect(await page.evaluate(() => localStorage.getItem('bg'))).toBe('4')
+    expect(await storedText(page, 'bg')).toBe('4')
     await ctx.close()
   })
 })
@@ -108,7 +108,7 @@ describe('permission popup', () => {
     await page.waitForSelector('#permission.modal-in')
     await page.click('#permission .permission-no')
     await until(async () => (await device(page)).ended)
-    expect(await page.evaluate(() => localStorage.getItem('permission'))).toBeNull()
+    expect(await storedText(page, 'permission')).toBeNull()
     await page.close()
     page = await start(ctx)
     await page.waitForSelector('#permission.modal-in')
@@ -122,7 +122,7 @@ describe('permission popup', () => {
     expect(await hostCalls(page, 'overlaychk')).toHaveLength(0)
     expect(await mainPopAsked(page)).toBe(false)
     await page.click('#permission .permission-ok')
-    expect(await page.evaluate(() => localStorage.getItem('permission'))).toBe('Y')
+    expect(await storedText(page, 'permission')).toBe('Y')
     expect(await page.locator('#permission.modal-in').count()).toBe(0)
     expect(await hostCalls(page, 'overlaychk')).toHaveLength(1)
     // the seeded notice is not due: the main pop-up ad follows
@@ -156,7 +156,7 @@ describe('notice', () => {
     await page.waitForTimeout(800)
     expect(await mainPopAsked(page)).toBe(false)
     expect(await page.textContent('#notice_pop .notice-text')).toBe('점검 안내')
-    expect(await page.evaluate(() => localStorage.getItem('always'))).toBeNull()
+    expect(await storedText(page, 'always')).toBeNull()
     await ctx.close()
   })
 
@@ -171,7 +171,7 @@ describe('notice', () => {
     const ctx = await profile()
     expect(await starts(3, ctx)).toStrictEqual(expected)
     const page = await start(ctx)
-    expect(await page.evaluate((k) => localStorage.getItem(k), id)).toBe(counter)
+    expect(await storedText(page, id)).toBe(counter)
     await page.waitForTimeout(800)
     // a notice was due, so even when the count rule shows nothing there is no pop-up ad
     expect(await mainPopAsked(page)).toBe(false)

@@ -21,6 +21,8 @@ export interface Fault {
   body?: FaultBody
   dropAfterBytes?: number
   noContentLength?: boolean
+  /** send this many bytes, then nothing more until the client goes away (a server that hangs) */
+  stallAfterBytes?: number
   /** bytes per second */
   throttle?: number
 }
@@ -184,13 +186,18 @@ export async function deliver(
   const chunk = rate > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(rate / 20))) : 256 * 1024
   let off = 0
   let cut = false
+  const stall = fault?.stallAfterBytes
   while (off < limit && !closed) {
+    if (stall !== undefined && off >= stall) {
+      await new Promise<void>((r) => (res.destroyed ? r() : res.once('close', () => r())))
+      break
+    }
     const later = off > 0 ? faultNow?.() : undefined
     if (later && later !== fault && (later.status ?? 0) >= 400) {
       cut = true
       break
     }
-    const n = Math.min(chunk, limit - off)
+    const n = Math.min(chunk, limit - off, stall !== undefined && stall > off ? stall - off : Infinity)
     const ok = res.write(bodyRead(p.body, from + off, n))
     off += n
     if (!ok && !closed) await new Promise<void>((r) => {

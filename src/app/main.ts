@@ -21,7 +21,8 @@ import { createStore, setStore, type Store } from '@/store'
 import type { StoreContext } from '@/store/context'
 import { settings } from '@/settings'
 import App from './App.vue'
-import { frontPage, mainView, setF7 } from '@/ui/f7'
+import { f7, frontPage, mainView, setF7 } from '@/ui/f7'
+import { DONE_NOTICE_TITLE, showDoneNotification } from '@/downloads/doneNotice'
 import { preloadRoute, routes } from './routes'
 import { onBackKey } from './backkey'
 import { mendMainRouter } from './main-router'
@@ -93,9 +94,32 @@ function forgetRouterHistory(storage: KeyValueStorage): void {
   }
 }
 
+/** A finished download is announced wherever the user is, but on the download list, which shows it. */
+function downloaded(fileName: string): void {
+  if (frontPage()?.dataset.name === 'downlist') return
+  const open = () => openRoute('/downlist', 'downlist')
+  const push = platform().push
+  if (push.localNotify) {
+    push.localNotify({ title: DONE_NOTICE_TITLE, text: fileName }, open)
+    return
+  }
+  try {
+    showDoneNotification(f7() as never, fileName, open)
+  } catch (e) {
+    console.log(`done notice: ${String(e)}`)
+  }
+}
+
 /** Starts the application inside the launch page's container. */
-export function startApp(el: HTMLElement, opts: StartOptions): void {
-  const ctx: StoreContext = { platform: platform(), openRoute, now: () => new Date() }
+export function startApp(el: HTMLElement, opts: StartOptions): void | Promise<void> {
+  // the storage loads while the launch page asks the control server which face to show
+  const loading = platform().storage.ready
+  if (loading) return loading.then(() => run(el, opts))
+  run(el, opts)
+}
+
+function run(el: HTMLElement, opts: StartOptions): void {
+  const ctx: StoreContext = { platform: platform(), openRoute, now: () => new Date(), downloaded }
   forgetRouterHistory(ctx.platform.storage)
   tellUnsavedRecords()
   const store = createStore(ctx)

@@ -117,6 +117,7 @@ describe('DOWN_START progress', () => {
     ['0 of a known size writes', [[0, 1000]], 0, 1],
     ['no total size changes nothing', [[500, 0], [1000, 0]], 0, 0],
     ['steps in a row', [[5, 100], [7, 100], [10, 100], [12, 100]], 10, 2],
+    ['the last byte is not yet a saved file', [[95, 100], [100, 100]], 95, 2],
   ])('%s', async (_why, reports, percent, percentWrites) => {
     const run = await started()
     for (const [r, t] of reports) run.report(r, t)

@@ -89,12 +89,16 @@ export function setDownData(state: State, rec: DownloadRecord, ctx: StoreContext
   if (rec.page !== 'home') ctx.openRoute('/downlist', 'downlist')
 }
 
-/** The whole percent a report stands for, when it is one the list records (0, 5, ..., 100). */
+/**
+ * The whole percent a report stands for, when it is one the list records (0, 5, ..., 95). The last byte is
+ * not yet a saved file (the file is still checked and renamed), so a report of the whole size records 95;
+ * only the success sets 100.
+ */
 export function reportedPercent(received: number, total: number): number | undefined {
   if (!(total > 0)) return undefined
   const p = Math.floor((received * 100) / total)
   if (p < 0 || p > 100 || p % 5 !== 0) return undefined
-  return p
+  return Math.min(p, 95)
 }
 
 /** Applies one progress report; a record deleted meanwhile has no entry, and then nothing is written. */

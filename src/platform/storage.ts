@@ -5,4 +5,9 @@ export interface KeyValueStorage {
   /** throws when the storage refuses the write (quota exceeded, unavailable) */
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /**
+   * Set by a storage that loads its texts at start: reads are answered once it has settled, so the app
+   * waits for it before it reads anything.
+   */
+  ready?: Promise<void>
 }

@@ -25,6 +25,11 @@ export interface Push {
    * the app is in front are shown as system notifications all the same.
    */
   init(appId: string, onOpened: (event: PushNotification) => void): Promise<void>
+  /**
+   * Posts a notification of the app's own to the phone's notification shade; a tap on it calls `onTap`.
+   * Absent where the host has no such notifications (the browser): the app then draws its own.
+   */
+  localNotify?(n: { title: string; text: string }, onTap: () => void): void
 }
 
 export interface Lifecycle {

@@ -37,6 +37,8 @@ function parseFault(b: Record<string, unknown>): Fault {
   if (delay !== undefined) f.delayMs = delay
   const drop = num(b, 'dropAfterBytes', 0, Number.MAX_SAFE_INTEGER)
   if (drop !== undefined) f.dropAfterBytes = drop
+  const stall = num(b, 'stallAfterBytes', 0, Number.MAX_SAFE_INTEGER)
+  if (stall !== undefined) f.stallAfterBytes = stall
   const throttle = num(b, 'throttle', 1, 10 ** 10)
   if (throttle !== undefined) f.throttle = throttle
   if (b.body !== undefined && b.body !== null) {

@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform'
 import { fetchHttp } from './http'
-import { localKeyValueStorage } from './storage'
+import { durableKeyValueStorage } from './storage'
 import { opfsFileSystem } from './opfs'
 import { opfsTransfer } from './transfer'
 import { overlayOpener, overlayPlayer, recordedShareSheet } from './media'
@@ -17,7 +17,7 @@ declare global {
 export function webPlatform(): Platform {
   const p: Platform = {
     http: fetchHttp(),
-    storage: localKeyValueStorage(),
+    storage: durableKeyValueStorage(),
     fs: opfsFileSystem(),
     transfer: opfsTransfer(),
     player: overlayPlayer(),
