@@ -110,6 +110,7 @@ describe('genre chart', () => {
     await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
     await page.clock.setFixedTime(DAY3)
     await page.goto(h.base + '/')
+    await page.waitForSelector('.view-main .page-current[data-name="home"]')
     const asks2 = watchRequests(page, '/api/getmelon.php')
     await openChart(page, 'KOREA', 4)
     expect(asks2).toHaveLength(1)

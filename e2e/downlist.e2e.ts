@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostCalls, until } from './harness'
+import { hostCalls, storageWrites, until } from './harness'
 import { useHarness } from './setup'
 import {
   DONE_TEXT,
@@ -272,23 +272,19 @@ describe('screen life', () => {
     await page.click('.page-current .downlist-back')
     await page.waitForSelector('.page-current[data-name="view"]')
     // every progress value written from here on
-    await page.evaluate(() => {
-      const w = window as unknown as { __writes: string[] }
-      w.__writes = []
-      const orig = Storage.prototype.setItem
-      Storage.prototype.setItem = function (k: string, v: string) {
-        if (k === 'downPercent') w.__writes.push(v)
-        return orig.call(this, k, v)
-      }
-    })
+    const before = (await storageWrites(page)).length
+    const percentWrites = async () =>
+      (await storageWrites(page))
+        .slice(before)
+        .filter(([k]) => k === 'downPercent')
+        .map(([, t]) => JSON.parse(t)[0].percent)
     await page.click('.page-current .downlist-link')
     await page.waitForSelector('.page-current[data-name="downlist"]')
     // the file was found in place: 100 is written at once, nothing below it, and no media scan follows
-    await until(() => page.evaluate(() => (window as unknown as { __writes: string[] }).__writes.length > 0))
+    await until(async () => (await percentWrites()).length > 0)
     await page.waitForTimeout(500)
     expect(h.consoleOf(page).filter((l) => l === 'scan ok')).toHaveLength(1)
-    const writes = await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes.map((t) => JSON.parse(t)[0].percent))
-    expect(writes).toEqual([100])
+    expect(await percentWrites()).toEqual([100])
     expect(await page.locator(row(0) + ' .dl-done').textContent()).toBe(DONE_TEXT)
     await page.click(row(0))
     await tapPopupButton(page, 'dl-sel-play')

@@ -139,20 +139,16 @@ async function progressWrites(h: Awaited<ReturnType<typeof startHarness>>, stora
   const ctx = await h.newContext({ storage })
   await ctx.addInitScript(`(() => {
     window.__writeMs = []
-    let wrote = false
-    const set = Storage.prototype.setItem
-    Storage.prototype.setItem = function (k, v) {
-      if (k === 'downPercent') wrote = true
-      return set.call(this, k, v)
-    }
+    // the harness lists every write the app makes to its storage
+    const count = () => (window.__storageWrites || []).length
     const add = Worker.prototype.addEventListener
     Worker.prototype.addEventListener = function (type, fn, opts) {
       if (type !== 'message' || typeof fn !== 'function') return add.call(this, type, fn, opts)
       return add.call(this, type, function (e) {
-        wrote = false
+        const before = count()
         const t0 = performance.now()
         const r = fn.call(this, e)
-        if (wrote) window.__writeMs.push(performance.now() - t0)
+        if ((window.__storageWrites || []).slice(before).some((w) => w[0] === 'downPercent')) window.__writeMs.push(performance.now() - t0)
         return r
       }, opts)
     }

@@ -3,10 +3,11 @@ window.__benchLib = (() => {
   const times = []
   const parts = []
   let writes = 0
-  const setItem = Storage.prototype.setItem
-  Storage.prototype.setItem = function (key, value) {
+  const storage = window.__platform.storage
+  const setItem = storage.setItem.bind(storage)
+  storage.setItem = function (key, value) {
     const t0 = performance.now()
-    setItem.call(this, key, value)
+    setItem(key, value)
     if (key === 'downPercent') {
       writes++
       parts.push(performance.now() - t0)
@@ -119,6 +120,30 @@ window.__benchLib = (() => {
       const dir = await fs.resolveDir(`${fs.root}Download/`)
       await (await dir.getFile(file.name)).remove()
       return { ...out, bytes }
+    },
+    /** starts the record and waits for its transfer to fail (the pool cuts it) */
+    async broken(rec) {
+      const store = window.__store
+      const seen = lines.length
+      store.dispatch('SetDownData', rec)
+      store.dispatch('downStart', rec)
+      for (;;) {
+        if (lines.slice(seen).some((l) => l.startsWith('download error source'))) return true
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    },
+    /** hands over the record again (a re-download) and waits until its file is whole; removes it */
+    async resumed(rec) {
+      const store = window.__store
+      const fs = window.__platform.fs
+      store.dispatch('SetDownData', rec)
+      store.dispatch('downStart', rec)
+      const filename = await untilNamed(rec.downId)
+      const bytes = (await fs.readFile(`${fs.root}Download/${filename}`)).size
+      const dir = await fs.resolveDir(`${fs.root}Download/`)
+      await (await dir.getFile(decodeURIComponent(filename))).remove()
+      store.dispatch('downListDel', 'all')
+      return bytes
     },
     async writeCost(rec) {
       const store = window.__store

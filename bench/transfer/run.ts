@@ -6,6 +6,7 @@
  *
  * The browser runs on a profile on disk, as the app's storage is on a phone. A throwaway (incognito) profile
  * keeps its files in memory, where Chromium writes them several times slower; that figure is printed too.
+ * Last, one file dropped by the pool at half and handed over again: the bytes the pool sent for it, over its size.
  *
  *   npm run bench:transfer                       (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/transfer/run.ts
@@ -25,6 +26,8 @@ const TARGET_RATIO = 0.9
 /** no single pair below this */
 const TARGET_PAIR = 0.8
 const TARGET_TASK_MS = 16
+/** what the pool may send for a file dropped at half and resumed, over its size */
+const RESUME_TARGET = 1.02
 const MB = 1e6
 
 interface RunResult {
@@ -185,6 +188,17 @@ async function main(): Promise<void> {
       )
       for (const x of [r, a, p]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
     }
+
+    // dropped at half, then handed over again from another server: what the pool sent for the whole file
+    const cut = benchRecord(pool, 50, SIZE)
+    await b.operator('/sent', { method: 'DELETE' })
+    await b.operator('/fault', { method: 'PUT', body: { target: 'pool:0', dropAfterBytes: Math.floor(SIZE / 2) } })
+    await call(page, 'broken', cut)
+    await b.operator('/faults', { method: 'DELETE' })
+    const again = { ...cut, downUrl: `http://${b.hosts.pool[1]}/mp3.php?videoId=bench-${SIZE}` }
+    const resumedBytes = await call<number>(page, 'resumed', again)
+    if (resumedBytes !== SIZE) throw new Error(`resumed file has ${resumedBytes} bytes of ${SIZE}`)
+    const sent = Object.values((await b.operator('/sent')) as Record<string, number>).reduce((x, y) => x + y, 0)
     await close()
 
     const mem = await openInMemory(b, { permission: 'Y' })
@@ -214,6 +228,7 @@ async function main(): Promise<void> {
     )
     console.log(`pair ratios: ${pairs.map((x) => fmt(x, 2)).join(' ')}`)
     console.log(`transfer: ratio ${fmt(median(pairs), 2)} (target ${TARGET_RATIO}), worst pair ${fmt(Math.min(...pairs), 2)} (target ${TARGET_PAIR})`)
+    console.log(`resume: bytes ${fmt(sent / SIZE, 3)} (target ${RESUME_TARGET})`)
   } finally {
     await b.close()
   }

@@ -92,6 +92,8 @@ export function durableKeyValueStorage(): DurableStorage {
       if (v === null) store.delete(k)
       else store.put(v, k)
     }
+    // asked at once, not when this task ends: a page that is left right after the write still commits it
+    tx.commit?.()
     inFlight = done(tx)
       .catch((e: unknown) => {
         // the memory keeps the texts; the next write of a key writes it whole again
@@ -128,6 +130,7 @@ export function durableKeyValueStorage(): DurableStorage {
       const move = db.transaction([TEXTS, META], 'readwrite', { durability: 'strict' })
       for (const [k, v] of old) move.objectStore(TEXTS).put(v, k)
       move.objectStore(META).put(new Date().toISOString(), TAKEN_OVER)
+      move.commit?.()
       await done(move)
       for (const [k] of old) localStorage.removeItem(k)
     }
