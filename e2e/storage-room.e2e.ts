@@ -1,7 +1,7 @@
 // The router's own storage and timing, and a storage that runs out of room.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { until } from './harness'
+import { storedText, until } from './harness'
 import { useHarness } from './setup'
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
@@ -82,7 +82,7 @@ async function frontAgrees(page: Page): Promise<string> {
 }
 
 const backKey = (page: Page) => page.evaluate(() => (window as unknown as W).__device.backKey())
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+const stored = (page: Page, key: string) => storedText(page, key)
 
 const goList = (page: Page) =>
   page.evaluate(() => {
@@ -111,12 +111,13 @@ async function confirmMp3(page: Page) {
 /** Fills the key-value storage to its last character with keys of no meaning to the app. */
 async function fillStorage(page: Page, prefix = 'filler') {
   return page.evaluate((p) => {
+    const storage = (window as unknown as { __platform: { storage: Storage } }).__platform.storage
     let n = 0
     for (let size = 1 << 20; size >= 1; size >>= 1) {
       const text = 'x'.repeat(size)
       for (;;) {
         try {
-          localStorage.setItem(`${p}${n}`, text)
+          storage.setItem(`${p}${n}`, text)
           n++
         } catch {
           break
