@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Ctx, Hosts } from './context'
 import { Store } from './db'
 import { QuotaBook } from './quota'
-import { stopThumbnailWorkers } from './thumbs'
+import { startThumbnailWorkers, stopThumbnailWorkers } from './thumbs'
 import { appRoutes } from './routes/app'
 import { chartRoutes } from './routes/chart'
 import { controlRoutes } from './routes/control'
@@ -140,6 +140,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       appRoutes(app, ctx, opts.appDir)
       ctx.hosts.app = await listen(app, ports.app)
     }
+    startThumbnailWorkers()
   } catch (err) {
     await Promise.allSettled(apps.map((a) => a.close()))
     quota.close()

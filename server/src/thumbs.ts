@@ -169,6 +169,11 @@ class Painters {
   private waiting = new Map<number, { args: [string, number, number]; done: (png: Buffer) => void }>()
   private broken = false
 
+  /** Starts the workers now, so the first thumbnails do not wait for them to load. */
+  warm(): void {
+    if (!this.broken && this.workers.length === 0) this.start()
+  }
+
   render(videoId: string, w: number, h: number): Promise<Buffer> {
     if (this.broken) return Promise.resolve(encodePngSync(w, h, drawThumbnail(videoId, w, h)))
     if (this.workers.length === 0) this.start()
@@ -214,6 +219,10 @@ class Painters {
 
 const WORKER = new URL('./thumb-worker.ts', import.meta.url).href
 const painters = new Painters()
+
+export function startThumbnailWorkers(): void {
+  painters.warm()
+}
 
 /** Ends the drawing threads (they start again when the next thumbnail is asked for). */
 export function stopThumbnailWorkers(): void {
