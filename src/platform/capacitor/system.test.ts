@@ -173,10 +173,10 @@ describe('push', () => {
       .on('LocalNotifications', 'checkPermissions', () => ({ display }))
       .on('LocalNotifications', 'requestPermissions', () => ({ display: 'granted' }))
     const opened: PushNotification[] = []
-    const p = nativePush() as ReturnType<typeof nativePush> & { localNotify(n: { title: string; text: string }, onTap: () => void): void }
+    const p = nativePush()
     await p.init('app-id', (e) => opened.push(e))
     const tapped = vi.fn()
-    p.localNotify({ title: '다운로드 완료', text: 'a.mp3' }, tapped)
+    p.localNotify?.({ title: '다운로드 완료', text: 'a.mp3' }, tapped)
     await settle()
     const shown = android.callsOf('LocalNotifications', 'schedule').map((c) => (c.options as { notifications: { id: number; title: string; body: string; extra: unknown }[] }).notifications[0])
     expect(shown.map((n) => [n.title, n.body])).toEqual(posted ? [['다운로드 완료', 'a.mp3']] : [])

@@ -108,7 +108,7 @@ export function nativePush(): Push {
   }
 
   /** The app's own notification in the phone's shade; Android 13 and later ask for the permission first. */
-  function localNotify(n: { title: string; text: string }, onTap: () => void): void {
+  push.localNotify = (n, onTap) => {
     const id = nextId++
     taps.set(id, onTap)
     const post = async () => {
@@ -123,9 +123,7 @@ export function nativePush(): Push {
       console.log('notification: ' + (e instanceof Error ? e.message : String(e)))
     })
   }
-
-  // kept off the literal: the port names this operation only where a host has such notifications
-  return Object.assign(push, { localNotify })
+  return push
 }
 
 /** The network state read at start and kept up to date from the plugin's change events. */
