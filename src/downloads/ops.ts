@@ -43,6 +43,12 @@ export function pendingRecord(downData: unknown): DownloadRecord | undefined {
   return downData as DownloadRecord
 }
 
+/** Starts the transfer of the record handed over since launch, if there is one. */
+export function startPending(store: DownloadStore): void {
+  const rec = pendingRecord(store.getters.downData)
+  if (rec) store.dispatch('downStart', rec)
+}
+
 /** The path of the first name candidate that resolves, or undefined when none does. */
 export async function findFile(platform: Platform, filename: string): Promise<string | undefined> {
   for (const name of fileNameCandidates(filename)) {
@@ -136,8 +142,7 @@ export function createDownloadOps(variant: DownListVariant, d: DownloadOpsDeps):
     },
 
     startDown() {
-      const rec = pendingRecord(d.store.getters.downData)
-      if (rec) d.store.dispatch('downStart', rec)
+      startPending(d.store)
     },
 
     getselPhoto() {
