@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Platform } from '../src/platform'
 import type { DeviceSurface } from '../src/host/web'
+import type { OpfsFileSystem } from '../src/platform/web/opfs'
 import { bytesOf, sha256 } from './platform-fixture'
 import { useHarness, useStage } from './setup'
 
-type W = Window & { __platform: Platform; __device: DeviceSurface }
+// the web platform's files also read whole files (the web player does)
+type W = Window & { __platform: Platform & { fs: OpfsFileSystem }; __device: DeviceSurface }
 
 const ROOT = 'file:///storage/emulated/0/'
 const DL = ROOT + 'Download/'

@@ -1,4 +1,4 @@
-import { FileSystemError } from './fs'
+import { FileSystemError, FS_ERROR } from './fs'
 
 export interface Location {
   /** folder names from the root, plain */
@@ -14,12 +14,12 @@ export function segment(raw: string, decode: boolean): string {
     try {
       s = decodeURIComponent(raw)
     } catch {
-      throw new FileSystemError(`malformed escape in "${raw}"`, 5)
+      throw new FileSystemError(`malformed escape in "${raw}"`, FS_ERROR.encoding)
     }
   }
   // a decoded "/" or a dot name would step outside the folder the address names
   if (s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0')) {
-    throw new FileSystemError(`invalid name "${s}"`, 5)
+    throw new FileSystemError(`invalid name "${s}"`, FS_ERROR.encoding)
   }
   return s
 }
@@ -30,7 +30,7 @@ export function segment(raw: string, decode: boolean): string {
  */
 export function locateUnder(root: string, address: string, decode = true): Location {
   if (!address.startsWith(root)) {
-    throw new FileSystemError(`not under the storage root: ${address}`, 5)
+    throw new FileSystemError(`not under the storage root: ${address}`, FS_ERROR.encoding)
   }
   const parts = address.slice(root.length).split('/')
   const name = parts.pop() ?? ''

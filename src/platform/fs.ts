@@ -8,11 +8,20 @@ export interface FileEntry {
   nativeURL: string
 }
 
+/** Why a file operation failed: the codes of the phone's file system. */
+export const FS_ERROR = {
+  notFound: 1,
+  security: 2,
+  encoding: 5,
+  invalidModification: 9,
+  other: 1000,
+} as const
+export type FileSystemErrorCode = (typeof FS_ERROR)[keyof typeof FS_ERROR]
+
 export class FileSystemError extends Error {
   constructor(
     message: string,
-    /** 1 = not found, 2 = security, 5 = encoding, 9 = invalid modification, 1000 = other */
-    readonly code: number,
+    readonly code: FileSystemErrorCode,
   ) {
     super(message)
     this.name = 'FileSystemError'
@@ -28,8 +37,6 @@ export interface FileSystem {
   resolveFile(address: string): Promise<FileEntry>
   /** Resolves a folder address (ending in "/"); rejects with FileSystemError when it does not exist. */
   resolveDir(address: string): Promise<DirEntry>
-  /** Reads a whole file (web stand-in and tests). */
-  readFile(address: string): Promise<Blob>
 }
 
 export interface DirEntry {

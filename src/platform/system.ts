@@ -32,11 +32,16 @@ export interface Push {
   localNotify?(n: { title: string; text: string }, onTap: () => void): void
 }
 
+/** What adding a listener gives back: the way to take it off again. */
+export interface ListenerHandle {
+  remove(): void
+}
+
 export interface Lifecycle {
   /** runs fn once when the device is ready (at once if it already is) */
-  onDeviceReady(fn: () => void): void
-  /** registers the back-key handler */
-  onBackKey(fn: () => void): void
+  onDeviceReady(fn: () => void): ListenerHandle
+  /** adds a back-key handler */
+  onBackKey(fn: () => void): ListenerHandle
   /** whether the device reports a network connection */
   isOnline(): boolean
 }

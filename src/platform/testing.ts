@@ -2,8 +2,8 @@
 import type { Platform } from './index'
 import { HttpError, type HttpGetOptions, type HttpResponse } from './http'
 import type { KeyValueStorage } from './storage'
-import { FileSystemError, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem } from './fs'
-import { TransferError, type TransferHandle } from './transfer'
+import { FileSystemError, FS_ERROR, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem, type FileSystemErrorCode } from './fs'
+import { TRANSFER_CODES, TransferError, type TransferErrorCode, type TransferHandle } from './transfer'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -74,7 +74,7 @@ export interface FolderState {
   files: Set<string>
   /** plain names removed, in order */
   removed: string[]
-  /** a removal fails with this code */
+  /** a removal fails with this file system code */
   removeFails?: number
   /** the folder itself is not there */
   dirMissing?: boolean
@@ -93,31 +93,28 @@ export class FakeFiles implements FileSystem {
   }
   async resolveFile(address: string): Promise<FileEntry> {
     const name = this.nameOf(address)
-    if (name === undefined || !this.folder.files.has(name)) throw new FileSystemError(`not found: ${address}`, 1)
+    if (name === undefined || !this.folder.files.has(name)) throw new FileSystemError(`not found: ${address}`, FS_ERROR.notFound)
     return { name, nativeURL: address }
   }
   async resolveDir(address: string): Promise<DirEntry> {
     const f = this.folder
-    if (f.dirMissing || address !== DOWNLOAD_URL) throw new FileSystemError(`no folder: ${address}`, 1)
+    if (f.dirMissing || address !== DOWNLOAD_URL) throw new FileSystemError(`no folder: ${address}`, FS_ERROR.notFound)
     return {
       nativeURL: DOWNLOAD_URL,
       list: async () => [...f.files],
       async getFile(name: string) {
-        if (!f.files.has(name)) throw new FileSystemError('not found', 1)
+        if (!f.files.has(name)) throw new FileSystemError('not found', FS_ERROR.notFound)
         return {
           name,
           nativeURL: DOWNLOAD_URL + encodeURIComponent(name),
           async remove() {
-            if (f.removeFails !== undefined) throw new FileSystemError('busy', f.removeFails)
+            if (f.removeFails !== undefined) throw new FileSystemError('busy', f.removeFails as FileSystemErrorCode)
             f.files.delete(name)
             f.removed.push(name)
           },
         }
       },
     }
-  }
-  async readFile(): Promise<Blob> {
-    return new Blob([])
   }
   /** puts a file under its address, as a finished transfer does */
   addAt(address: string): void {
@@ -135,7 +132,7 @@ export interface ScriptedRun {
   canceled: boolean
   report(received: number, total: number): void
   succeed(): Promise<void>
-  fail(code: number): Promise<void>
+  fail(code: TransferErrorCode): Promise<void>
 }
 
 /** A transfer whose reports and ending the test drives; a success puts the file in the fake file system. */
@@ -173,11 +170,11 @@ export class ScriptedTransfer {
       done,
       abort: () => {
         run.aborted = true
-        if (!this.holdAborts) reject(new TransferError(source, target, 4))
+        if (!this.holdAborts) reject(new TransferError(source, target, TRANSFER_CODES.aborted))
       },
       cancel: async () => {
         run.aborted = run.canceled = true
-        reject(new TransferError(source, target, 4))
+        reject(new TransferError(source, target, TRANSFER_CODES.aborted))
         await done.catch(() => {})
       },
     }

@@ -13,13 +13,13 @@ export const TRANSFER_CODES = {
   /** the answer is not a media file (a page, a JSON text, an empty or tiny body, no media signature) */
   notMedia: 6,
 } as const
+export type TransferErrorCode = (typeof TRANSFER_CODES)[keyof typeof TRANSFER_CODES]
 
 export class TransferError extends Error {
   constructor(
     readonly source: string,
     readonly target: string,
-    /** one of TRANSFER_CODES */
-    readonly code: number,
+    readonly code: TransferErrorCode,
     message = `transfer failed (${code})`,
   ) {
     super(message)

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Capacitor } from '@capacitor/core'
-import { FileSystemError, type DirEntry, type FileEntry, type FileSystem } from '@/platform/fs'
+import { FileSystemError, FS_ERROR, type DirEntry, type FileEntry, type FileSystem } from '@/platform/fs'
 import { addressUnder, locateUnder, type Location } from '@/platform/address'
 
 /** Paths go to the plugin relative to the shared storage root, with plain names. */
@@ -19,11 +19,11 @@ export function fsError(e: unknown, what: string): FileSystemError {
   const code = (e as { code?: string }).code
   const message = e instanceof Error ? e.message : String(e)
   if (code === 'OS-PLUG-FILE-0008' || /does not exist|not found|no such file/i.test(message)) {
-    return new FileSystemError(`not found: ${what}`, 1)
+    return new FileSystemError(`not found: ${what}`, FS_ERROR.notFound)
   }
-  if (code === 'OS-PLUG-FILE-0007' || /permission/i.test(message)) return new FileSystemError(message, 2)
-  if (code === 'OS-PLUG-FILE-0006') return new FileSystemError(message, 5)
-  return new FileSystemError(message, 1000)
+  if (code === 'OS-PLUG-FILE-0007' || /permission/i.test(message)) return new FileSystemError(message, FS_ERROR.security)
+  if (code === 'OS-PLUG-FILE-0006') return new FileSystemError(message, FS_ERROR.encoding)
+  return new FileSystemError(message, FS_ERROR.other)
 }
 
 /** The shared storage root as the phone reports it, as a file-scheme address ending in "/". */
@@ -36,14 +36,14 @@ export function nativeFileSystem(root: string): FileSystem {
   const where = (address: string, decode = true) => locateUnder(root, address, decode)
 
   async function fileAt(loc: Location, address: string): Promise<FileEntry> {
-    if (loc.name === '') throw new FileSystemError(`not a file: ${address}`, 1)
+    if (loc.name === '') throw new FileSystemError(`not a file: ${address}`, FS_ERROR.notFound)
     let type: string
     try {
       ;({ type } = await Filesystem.stat({ path: relativePath(loc), directory: Directory.ExternalStorage }))
     } catch (e) {
       throw fsError(e, address)
     }
-    if (type !== 'file') throw new FileSystemError(`not a file: ${address}`, 1)
+    if (type !== 'file') throw new FileSystemError(`not a file: ${address}`, FS_ERROR.notFound)
     return { name: loc.name, nativeURL: addressUnder(root, loc.dirs, loc.name) }
   }
 
@@ -60,7 +60,7 @@ export function nativeFileSystem(root: string): FileSystem {
       } catch (e) {
         throw fsError(e, address)
       }
-      if (type !== 'directory') throw new FileSystemError(`not a folder: ${address}`, 1)
+      if (type !== 'directory') throw new FileSystemError(`not a folder: ${address}`, FS_ERROR.notFound)
       return {
         nativeURL: addressUnder(root, dirs),
         async getFile(name) {
@@ -94,7 +94,7 @@ export function nativeFileSystem(root: string): FileSystem {
       await fileAt(loc, address)
       // the web view's own file route streams the bytes without a base64 round trip through the bridge
       const res = await fetch(Capacitor.convertFileSrc(plainPath(root, loc)))
-      if (!res.ok) throw new FileSystemError(`cannot read ${address}: HTTP ${res.status}`, 1000)
+      if (!res.ok) throw new FileSystemError(`cannot read ${address}: HTTP ${res.status}`, FS_ERROR.other)
       return res.blob()
     },
   })

@@ -1,5 +1,10 @@
-import type { PushNotification } from '@/platform/system'
+import type { ListenerHandle, PushNotification } from '@/platform/system'
 import type { ShareOptions } from '@/platform/media'
+
+function without<T>(list: T[], item: T): void {
+  const i = list.indexOf(item)
+  if (i >= 0) list.splice(i, 1)
+}
 
 /** What a test or the web host may set before the page loads (`window.__deviceInit`). */
 export interface DeviceInit {
@@ -36,9 +41,10 @@ export class SimulatedDevice {
     if (init.permission !== undefined) this.permission = init.permission
   }
 
-  onReady(fn: () => void): void {
+  onReady(fn: () => void): ListenerHandle {
     if (this.ready) fn()
     else this.readyFns.push(fn)
+    return { remove: () => without(this.readyFns, fn) }
   }
 
   fireReady(): void {
@@ -48,8 +54,9 @@ export class SimulatedDevice {
     for (const fn of fns) fn()
   }
 
-  onBackKey(fn: () => void): void {
+  onBackKey(fn: () => void): ListenerHandle {
     this.backFns.push(fn)
+    return { remove: () => without(this.backFns, fn) }
   }
 
   /** A layer drawn above the app (ad window, media overlay) gets the back key first, as on the phone. */

@@ -1,4 +1,4 @@
-import { FileSystemError, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem } from '@/platform/fs'
+import { FileSystemError, FS_ERROR, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem } from '@/platform/fs'
 import { addressUnder, locateUnder, segment, type Location } from '@/platform/address'
 
 /** The folder a phone has under the storage root from the start; a fresh browser profile gets it on first use. */
@@ -25,11 +25,11 @@ function isNotFound(e: unknown): boolean {
 
 function wrap(e: unknown, what: string): FileSystemError {
   if (e instanceof FileSystemError) return e
-  if (isNotFound(e)) return new FileSystemError(`not found: ${what}`, 1)
-  if (e instanceof DOMException && e.name === 'SecurityError') return new FileSystemError(String(e), 2)
-  if (e instanceof TypeError) return new FileSystemError(`invalid name: ${what}`, 5)
-  if (e instanceof DOMException && e.name === 'InvalidModificationError') return new FileSystemError(String(e), 9)
-  return new FileSystemError(String(e), 1000)
+  if (isNotFound(e)) return new FileSystemError(`not found: ${what}`, FS_ERROR.notFound)
+  if (e instanceof DOMException && e.name === 'SecurityError') return new FileSystemError(String(e), FS_ERROR.security)
+  if (e instanceof TypeError) return new FileSystemError(`invalid name: ${what}`, FS_ERROR.encoding)
+  if (e instanceof DOMException && e.name === 'InvalidModificationError') return new FileSystemError(String(e), FS_ERROR.invalidModification)
+  return new FileSystemError(String(e), FS_ERROR.other)
 }
 
 export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
@@ -55,7 +55,7 @@ export async function openDir(dirs: string[], create = false): Promise<FileSyste
 
 export async function openFile(address: string, decode = true): Promise<{ handle: FileSystemFileHandle; loc: Location }> {
   const loc = locate(address, decode)
-  if (loc.name === '') throw new FileSystemError(`not a file address: ${address}`, 1)
+  if (loc.name === '') throw new FileSystemError(`not a file address: ${address}`, FS_ERROR.notFound)
   const dir = await openDir(loc.dirs)
   try {
     return { handle: await dir.getFileHandle(loc.name), loc }
@@ -93,7 +93,12 @@ function dirEntry(handle: FileSystemDirectoryHandle, dirs: string[]): DirEntry {
   }
 }
 
-export function opfsFileSystem(): FileSystem {
+/** The file system on the Origin Private File System; the web player also reads whole files from it. */
+export interface OpfsFileSystem extends FileSystem {
+  readFile(address: string): Promise<Blob>
+}
+
+export function opfsFileSystem(): OpfsFileSystem {
   return {
     root: STORAGE_ROOT,
     async resolveFile(address): Promise<FileEntry> {

@@ -1,5 +1,5 @@
 import type { FileEntry } from '@/platform/fs'
-import { TEMP_SUFFIX, TRANSFER_CODES as C, TransferError, type FileTransfer, type TransferHandle } from '@/platform/transfer'
+import { TEMP_SUFFIX, TRANSFER_CODES as C, TransferError, type FileTransfer, type TransferErrorCode, type TransferHandle } from '@/platform/transfer'
 import { device } from './device'
 import { addressOf, locate, openDir } from './opfs'
 import { Failure, fetchInto, INFO_SUFFIX, keepsPartial, readInfo, removeQuietly, rename, type Sink, type TempInfo } from './transfer-core'
@@ -101,8 +101,9 @@ let fetcher: Worker | null | undefined
 let nextId = 1
 const jobs = new Map<number, Job>()
 
+// the workers' messages carry the codes as plain numbers
 function failure(job: Job, code: number, message: string): TransferError {
-  return new TransferError(job.source, job.target, code, `${message} (${code})`)
+  return new TransferError(job.source, job.target, code as TransferErrorCode, `${message} (${code})`)
 }
 
 function startOnPage(id: number, job: Job): void {
@@ -171,7 +172,7 @@ export function opfsTransfer(): FileTransfer {
       } catch (e) {
         why = String(e)
       }
-      const settledTo = (code: number, message: string): TransferHandle => ({
+      const settledTo = (code: TransferErrorCode, message: string): TransferHandle => ({
         done: Promise.reject(new TransferError(source, target, code, `${message} (${code})`)),
         abort() {},
         cancel: async () => {},
