@@ -23,25 +23,28 @@ function scripted(answers: (HttpResponse | Error)[]) {
   return { http, urls }
 }
 
-function setup(answers: (HttpResponse | Error)[], over: Partial<SearchListDeps> = {}) {
+function setup(answers: (HttpResponse | Error)[], over: Partial<SearchListDeps['store']> = {}) {
   const { http, urls } = scripted(answers)
   const log: string[] = []
   const stored: VideoItem[][] = []
   const deps: SearchListDeps = {
-    http,
-    endpoint: () => 'http://api/youtube/v3/search',
-    q: () => 'q',
-    keys: () => ['k0', 'k1', 'k2'],
-    listAds: () => [],
-    setListData: (rows) => stored.push(rows),
-    setViewData: (row) => log.push(`view ${row.videoId}`),
-    showLoading: () => log.push('show'),
-    hideLoading: () => log.push('hide'),
-    appended: (rows) => log.push(`+${rows.length}`),
-    openView: () => log.push('open /view'),
-    hideBanner: () => log.push('banner N'),
-    openBrowser: (l) => log.push(`browser ${l}`),
-    ...over,
+    store: {
+      q: () => 'q',
+      keys: () => ['k0', 'k1', 'k2'],
+      listAds: () => [],
+      setListData: (rows) => stored.push(rows),
+      setViewData: (row) => log.push(`view ${row.videoId}`),
+      ...over,
+    },
+    platform: { http, endpoint: () => 'http://api/youtube/v3/search' },
+    ui: {
+      showLoading: () => log.push('show'),
+      hideLoading: () => log.push('hide'),
+      appended: (rows) => log.push(`+${rows.length}`),
+      openView: () => log.push('open /view'),
+      hideBanner: () => log.push('banner N'),
+      openBrowser: (l) => log.push(`browser ${l}`),
+    },
   }
   return { list: createSearchList(deps), urls, log, stored }
 }

@@ -16,28 +16,35 @@ export function atListEnd(scrollTop: number, listHeight: number, visibleHeight: 
   return Math.ceil(scrollTop) === Math.ceil(listHeight - visibleHeight + LIST_TOP_MARGIN)
 }
 
+/** What the search list uses, grouped by where it comes from. */
 export interface SearchListDeps {
-  http: Http
-  /** the search endpoint, without query */
-  endpoint: () => string
-  q: () => string
-  keys: () => readonly string[]
-  listAds: () => readonly ListAdRecord[]
-  setListData: (rows: VideoItem[]) => void
-  setViewData: (row: VideoItem) => void
-  showLoading: () => void
-  hideLoading: () => void
-  /** rows added at the end of the displayed list */
-  appended: (rows: VideoItem[]) => void
-  openView: () => void
-  hideBanner: () => void
-  openBrowser: (link: string) => void
-  random?: () => number
-  now?: () => number
+  store: {
+    q(): string
+    keys(): readonly string[]
+    listAds(): readonly ListAdRecord[]
+    setListData(rows: VideoItem[]): void
+    setViewData(row: VideoItem): void
+  }
+  platform: {
+    http: Http
+    /** the search endpoint, without query */
+    endpoint(): string
+    random?: () => number
+    now?: () => number
+  }
+  ui: {
+    showLoading(): void
+    hideLoading(): void
+    /** rows added at the end of the displayed list */
+    appended(rows: VideoItem[]): void
+    openView(): void
+    hideBanner(): void
+    openBrowser(link: string): void
+  }
 }
 
 /** The search list's own state and operations, kept apart from the page so they run without a DOM. */
-export function createSearchList(d: SearchListDeps) {
+export function createSearchList({ store, platform, ui }: SearchListDeps) {
   const s = {
     youtubes: [] as VideoItem[],
     paging: '' as '' | 'n',
@@ -48,31 +55,31 @@ export function createSearchList(d: SearchListDeps) {
   let disposed = false
 
   function url(): string {
-    return searchUrl(d.endpoint(), {
-      key: pickKey(d.keys(), d.random),
-      q: d.q(),
+    return searchUrl(platform.endpoint(), {
+      key: pickKey(store.keys(), platform.random),
+      q: store.q(),
       pageToken: s.token,
-      stamp: freshStamp(d.now?.()),
+      stamp: freshStamp(platform.now?.()),
     })
   }
 
   function add(rows: VideoItem[]) {
     // a new array each page: the store and the detail screen get a list that no later page changes under them
     s.youtubes = [...s.youtubes, ...rows]
-    d.appended(rows)
-    d.setListData(s.youtubes)
+    ui.appended(rows)
+    store.setListData(s.youtubes)
   }
 
   /** First page; resolves true when it arrived (the caller then attaches the end-of-list trigger). */
   async function youtubeCall(): Promise<boolean> {
     s.token = ''
-    d.showLoading()
+    ui.showLoading()
     try {
-      const ans = await fetchPage(d.http, url())
+      const ans = await fetchPage(platform.http, url())
       if (disposed) return false
       s.token = ans.nextPageToken
-      add(pageRows(ans.items, d.listAds()))
-      d.hideLoading()
+      add(pageRows(ans.items, store.listAds()))
+      ui.hideLoading()
       s.scrollAttached = true
       return true
     } catch (e) {
@@ -83,12 +90,12 @@ export function createSearchList(d: SearchListDeps) {
   }
 
   async function addNewItem(): Promise<void> {
-    d.showLoading()
+    ui.showLoading()
     try {
-      const ans = await fetchPage(d.http, url())
+      const ans = await fetchPage(platform.http, url())
       if (disposed) return
       add(pageRows(ans.items))
-      d.hideLoading()
+      ui.hideLoading()
       s.paging = ''
       s.token = ans.nextPageToken
     } catch (e) {
@@ -110,12 +117,12 @@ export function createSearchList(d: SearchListDeps) {
     const row = s.youtubes[i]
     if (!row) return
     if (type === 'list') {
-      d.hideBanner()
-      d.setViewData(row)
-      d.openView()
+      ui.hideBanner()
+      store.setViewData(row)
+      ui.openView()
     } else if (row.link !== undefined) {
       const link = adLinkToOpen(row.link)
-      if (link) d.openBrowser(link)
+      if (link) ui.openBrowser(link)
     }
   }
 

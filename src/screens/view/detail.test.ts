@@ -9,7 +9,6 @@ import {
   watchUrl,
   createDetail,
   type DetailDeps,
-  type DetailState,
 } from './detail'
 import type { FormatEntry, FormatsOutcome } from '@/services/conversion'
 import type { DownloadRecord } from '@/downloads/types'
@@ -126,34 +125,40 @@ describe('detail operations', () => {
     const timers: (() => void)[] = []
     const records: DownloadRecord[] = []
     let view = current
-    const state: DetailState = { youtubes: [], downGubun: '', downIndex: 0, showError: false }
     const deps: DetailDeps = {
-      viewData: () => view,
-      listData: () => rows,
-      downList: () => [],
-      setViewData: (r) => {
-        view = r
+      store: {
+        viewData: () => view,
+        listData: () => rows,
+        downList: () => [],
+        setViewData: (r) => {
+          view = r
+        },
+        setDownData: (r) => records.push(r),
       },
-      setDownData: (r) => records.push(r),
-      getServer: () => S,
-      getFormats: (server, videoId, timeout, redirects) => {
-        log.push(`formats ${server} ${videoId} ${timeout}/${redirects}`)
-        return new Promise((resolve) => pending.push({ videoId, resolve }))
+      platform: {
+        getServer: () => S,
+        getFormats: (server, videoId, timeout, redirects) => {
+          log.push(`formats ${server} ${videoId} ${timeout}/${redirects}`)
+          return new Promise((resolve) => pending.push({ videoId, resolve }))
+        },
+        later: (fn, ms) => {
+          log.push(`timer ${ms}`)
+          timers.push(fn)
+        },
       },
-      showLoading: () => log.push('loading'),
-      hideLoading: () => log.push('loaded'),
-      openPopup: (n) => log.push(`open ${n}`),
-      closeOpenPopup: () => log.push('close popup'),
-      popAd: (...a) => log.push(`popAd ${a.join(' ')}`),
-      overlaychk: () => log.push('overlaychk'),
-      inFront: () => front.value,
-      back: () => log.push('back'),
-      later: (fn, ms) => {
-        log.push(`timer ${ms}`)
-        timers.push(fn)
+      ui: {
+        showLoading: () => log.push('loading'),
+        hideLoading: () => log.push('loaded'),
+        openPopup: (n) => log.push(`open ${n}`),
+        closeOpenPopup: () => log.push('close popup'),
+        popAd: (...a) => log.push(`popAd ${a.join(' ')}`),
+        overlaychk: () => log.push('overlaychk'),
+        inFront: () => front.value,
+        back: () => log.push('back'),
       },
     }
-    return { detail: createDetail(deps, state), state, log, pending, timers, records, view: () => view }
+    const detail = createDetail(deps)
+    return { detail, state: detail.state, log, pending, timers, records, view: () => view }
   }
   const tick = () => new Promise((r) => setTimeout(r, 0))
   const rows = [row('a0', 0), row('a1', 1), row('a2', 2)]

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { DownloadRecord } from '@/downloads/types'
 import type { VideoItem } from '@/services/search'
 import type { FormatOption, FormatsOutcome } from '@/services/conversion'
@@ -94,87 +95,95 @@ export interface DetailState {
   showError: boolean
 }
 
+/** What the detail screen uses, grouped by where it comes from. */
 export interface DetailDeps {
-  viewData: () => VideoItem | undefined
-  listData: () => readonly VideoItem[]
-  downList: () => readonly DownloadRecord[]
-  setViewData: (row: VideoItem) => void
-  setDownData: (rec: DownloadRecord) => void
-  getServer: () => string
-  getFormats: (server: string, videoId: string, timeout: number, redirects: number) => Promise<FormatsOutcome>
-  showLoading: () => void
-  hideLoading: () => void
-  openPopup: (name: string) => void
-  closeOpenPopup: () => void
-  popAd: (show?: string, position?: string, locat?: string) => void
-  overlaychk: () => void
-  /** whether this screen is still the one in front */
-  inFront: () => boolean
-  back: () => void
-  later: (fn: () => void, ms: number) => void
+  store: {
+    viewData(): VideoItem | undefined
+    listData(): readonly VideoItem[]
+    downList(): readonly DownloadRecord[]
+    setViewData(row: VideoItem): void
+    setDownData(rec: DownloadRecord): void
+  }
+  platform: {
+    getServer(): string
+    getFormats(server: string, videoId: string, timeout: number, redirects: number): Promise<FormatsOutcome>
+    later(fn: () => void, ms: number): void
+  }
+  ui: {
+    showLoading(): void
+    hideLoading(): void
+    openPopup(name: string): void
+    closeOpenPopup(): void
+    popAd(show?: string, position?: string, locat?: string): void
+    overlaychk(): void
+    /** whether this screen is still the one in front */
+    inFront(): boolean
+    back(): void
+  }
 }
 
-/** The detail screen's operations on its own state, without a DOM. */
-export function createDetail(d: DetailDeps, s: DetailState) {
+/** The detail screen's state (reactive, for the screen to draw) and its operations on it, without a DOM. */
+export function createDetail({ store, platform, ui }: DetailDeps) {
+  const s = reactive<DetailState>({ youtubes: [], downGubun: '', downIndex: 0, showError: false })
   let latest = 0
 
   async function youtubeInfo(): Promise<void> {
-    const view = d.viewData()
+    const view = store.viewData()
     if (!view) return
     const seq = ++latest
-    const server = d.getServer()
+    const server = platform.getServer()
     s.youtubes = []
-    d.showLoading()
-    const outcome = await d.getFormats(server, view.videoId, FORMATS_REQUEST.timeout, FORMATS_REQUEST.maxRedirects)
+    ui.showLoading()
+    const outcome = await platform.getFormats(server, view.videoId, FORMATS_REQUEST.timeout, FORMATS_REQUEST.maxRedirects)
     // an answer for a video the user has already stepped away from
     if (seq !== latest) return
     if (outcome.kind === 'failure') console.log(`youtubeInfo error ${outcome.error}`)
     const offered = offeredList(outcome, server, view.videoId)
     if (offered === 'empty') {
-      d.hideLoading()
+      ui.hideLoading()
       s.showError = true
-      d.later(() => {
+      platform.later(() => {
         // once the user has left on their own, the return would move (and close popups of) another screen
-        if (!d.inFront()) {
+        if (!ui.inFront()) {
           s.showError = false
           return
         }
-        d.closeOpenPopup()
+        ui.closeOpenPopup()
         s.showError = false
-        d.back()
+        ui.back()
       }, EMPTY_BACK_DELAY)
       return
     }
     s.youtubes = offered
-    d.hideLoading()
+    ui.hideLoading()
   }
 
   function videoDown(r: number, label: string): void {
-    d.overlaychk()
-    d.popAd('Y', 'bottom', 'view')
+    ui.overlaychk()
+    ui.popAd('Y', 'bottom', 'view')
     s.downGubun = choiceOf(label)
     s.downIndex = r
-    d.openPopup('viewAd')
+    ui.openPopup('viewAd')
   }
 
   function closePopup(): void {
-    d.popAd('N', 'bottom', 'view')
-    d.closeOpenPopup()
+    ui.popAd('N', 'bottom', 'view')
+    ui.closeOpenPopup()
   }
 
   function startDown(r: number): void {
     closePopup()
-    const view = d.viewData()
+    const view = store.viewData()
     const option = s.youtubes[r]
     if (!view || !option) return
-    d.setDownData(buildRecord(view, option, d.downList()))
+    store.setDownData(buildRecord(view, option, store.downList()))
   }
 
   function step(dir: -1 | 1): void {
-    const list = d.listData()
-    const p = stepTarget(list, d.viewData(), dir)
+    const list = store.listData()
+    const p = stepTarget(list, store.viewData(), dir)
     if (p === undefined) return
-    d.setViewData(list[p]!)
+    store.setViewData(list[p]!)
     void youtubeInfo()
   }
 
@@ -183,7 +192,7 @@ export function createDetail(d: DetailDeps, s: DetailState) {
     latest++
   }
 
-  return { youtubeInfo, videoDown, closePopup, startDown, prev: () => step(-1), next: () => step(1), dispose }
+  return { state: s, youtubeInfo, videoDown, closePopup, startDown, prev: () => step(-1), next: () => step(1), dispose }
 }
 
 export type Detail = ReturnType<typeof createDetail>
