@@ -91,4 +91,5 @@ export function back(): void {
   mainView().router.back()
 }
 
+// The status popups' markup has always called its close handler `clsePopup1`; it is closePopup by that name.
 export { closePopup, closePopup as clsePopup1 }
