@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { hostCalls, until, storageWrites } from './harness'
 import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
+import type { AppWindow } from './window'
 // paced, so a transfer gives progress reports and can be cut while it runs
 const h = useHarness({ backend: { throttleBytesPerSec: 40_000, benchFiles: true } })
 
@@ -25,17 +26,11 @@ function record(pool: string, videoId: string, title: string): DownloadRecord {
 
 async function openApp(): Promise<Page> {
   const page = await h.open('/', { storage: { permission: 'Y' } })
-  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
+  await page.waitForFunction(() => !!(window as unknown as AppWindow).__store, null, { timeout: 15_000 })
   return page
 }
 
-type Win = {
-  __store: {
-    dispatch(n: string, p?: unknown): void
-    getters: { downList: DownloadRecord[]; downPercent: { downId: string; percent: number }[] }
-  }
-  __device: { files: { list(d: string): Promise<string[]>; read(p: string): Promise<{ size: number; sha256: string }> } }
-}
+type Win = AppWindow
 
 const hand = (page: Page, rec: DownloadRecord) =>
   page.evaluate((r) => {
@@ -163,7 +158,7 @@ describe('downloads in the browser', () => {
     await hand(page, record(pool, 'e2eSongF', 'second'))
     await until(async () => (await progressOf(page, 'e2eSongF_mp3')) === 100, 30_000)
     const history = await page.evaluate(() =>
-      (window as unknown as { __f7: { views: { main: { router: { history: string[] } } } } }).__f7.views.main.router.history,
+      (window as unknown as AppWindow).__f7.views.main.router.history,
     )
     expect(history.filter((u) => u === '/downlist')).toEqual(['/downlist'])
     expect((await names()).filter((n) => n === 'downlist')).toEqual(['downlist'])

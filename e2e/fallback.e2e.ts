@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls } from './harness'
 import { useHarness } from './setup'
-import type { DeviceSurface } from '../src/host/web'
+import type { AppWindow } from './window'
 
 const h = useHarness()
 
@@ -22,7 +22,7 @@ async function openFallback(query?: string): Promise<Page> {
 }
 
 const storeLinks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __device: DeviceSurface }).__device.state().storeLinks)
+  page.evaluate(() => (window as unknown as AppWindow).__device.state().storeLinks)
 
 const pageErrors = (page: Page) => h.consoleOf(page).filter((l) => l.startsWith('PAGEERROR'))
 

@@ -12,6 +12,7 @@ import { existsSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
 import { startBackend, type Backend, type BackendOptions } from '../server/src/index'
 import type { Settings } from '../src/settings'
+import type { AppWindow } from './window'
 
 /** the built app; SC_DIST lets a developer test a private build while others rebuild dist/ */
 export const DIST = process.env.SC_DIST ? resolve(process.env.SC_DIST) : resolve(import.meta.dirname, '../dist')
@@ -222,7 +223,7 @@ export async function until<T>(fn: () => Promise<T> | T, timeout = 10_000, every
 
 /** The host calls the page's web host recorded, by name. */
 export async function hostCalls(page: Page, name?: string): Promise<{ name: string; args: unknown[]; at: number }[]> {
-  const calls = await page.evaluate(() => (window as unknown as { __device: { hostCalls: { name: string; args: unknown[]; at: number }[] } }).__device.hostCalls.map((c) => ({ ...c, args: [...c.args] })))
+  const calls = await page.evaluate(() => (window as unknown as AppWindow).__device.hostCalls.map((c) => ({ ...c, args: [...c.args] })))
   return name ? calls.filter((c) => c.name === name) : calls
 }
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { Platform } from '../src/platform'
-import type { DeviceSurface } from '../src/host/web'
 import { useStage } from './setup'
+import type { AppWindow } from './window'
 
-type W = Window & { __platform: Platform; __device: DeviceSurface }
+type W = AppWindow
 
 const DL = 'file:///storage/emulated/0/Download/'
 

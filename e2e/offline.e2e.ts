@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { hostCalls, until } from './harness'
 import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
+import type { AppWindow } from './window'
 // the bench- files of the pool stand in for big downloads
 const h = useHarness({ backend: { benchFiles: true } })
 
@@ -34,11 +35,7 @@ const PERCENT = [
   { downId: SONG.downId, percent: 100 },
 ]
 
-type W = Window & {
-  __store: { getters: Record<string, unknown>; dispatch(a: string, p?: unknown): void }
-  __device: { backKey(): void; setOnline(b: boolean): void; state(): { ended: boolean; settingsOpened: string[]; opener: null | { address: string; mediaType: string } } }
-  __platform: { transfer: { download(s: string, t: string, p: () => void): { done: Promise<unknown> } } }
-}
+type W = AppWindow
 
 async function startOffline(storage: Record<string, string> = {}) {
   const ctx = await h.newContext({ device: { online: false }, storage: { permission: 'Y', ...storage } })

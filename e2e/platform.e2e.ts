@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Platform } from '../src/platform'
-import type { DeviceSurface } from '../src/host/web'
 import type { OpfsFileSystem } from '../src/platform/web/opfs'
 import { bytesOf, sha256 } from './platform-fixture'
 import { useHarness, useStage } from './setup'
+import type { AppWindow } from './window'
 
 // the web platform's files also read whole files (the web player does)
-type W = Window & { __platform: Platform & { fs: OpfsFileSystem }; __device: DeviceSurface }
+type W = AppWindow & { __platform: Platform & { fs: OpfsFileSystem } }
 
 const ROOT = 'file:///storage/emulated/0/'
 const DL = ROOT + 'Download/'

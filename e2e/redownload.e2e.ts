@@ -3,6 +3,7 @@ import { until } from './harness'
 import { useHarness } from './setup'
 import { isOpen, openDownList, openWith, percentOf, rec, type Win } from './downlist-kit'
 import type { DownloadRecord } from '../src/downloads/types'
+import type { AppWindow } from './window'
 const h = useHarness({
   backend: { throttleBytesPerSec: 60_000 },
   reset: true,
@@ -111,7 +112,7 @@ describe('re-download', () => {
     expect(await percentOf(page, r.downId)).toBe(-1)
     expect(await page.locator(row(0) + ' .dl-wait').textContent()).toBe('\u00a0\u00a0다시받을 파일 정보 업데이트중.')
     // each attempt closes the open popup again
-    await page.evaluate(() => (window as unknown as { __f7: { popup: { open(s: string, a: boolean): void } } }).__f7.popup.open('#downlist_sel', false))
+    await page.evaluate(() => (window as unknown as AppWindow).__f7.popup.open('#downlist_sel', false))
     await until(async () => !(await isOpen(page, '#downlist_sel')), 8000)
     await clearFaults()
     await until(async () => (await percentOf(page, r.downId)) === 100, 20_000)

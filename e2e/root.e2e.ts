@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, until , type Harness } from './harness'
 import { useHarness } from './setup'
+import type { AppWindow } from './window'
 
 const h = useHarness()
 
@@ -9,7 +10,7 @@ type AdLog = { gubun: string; show?: string; position?: string; locat?: string; 
 
 async function ready(page: Page, name = 'home'): Promise<void> {
   await page.waitForSelector(`#main-view .page-current[data-name="${name}"]`, { timeout: 10_000 })
-  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store)
+  await page.waitForFunction(() => !!(window as unknown as AppWindow).__store)
 }
 
 /**
@@ -42,7 +43,7 @@ const short = (l: AdLog[]) => l.map((a) => [a.gubun, a.show, a.position, a.locat
 const back = (page: Page) =>
   page.evaluate(() => {
     const t = performance.now()
-    ;(window as unknown as { __device: { backKey(): void } }).__device.backKey()
+    ;(window as unknown as AppWindow).__device.backKey()
     return t
   })
 const isOpen = (page: Page, sel: string) => page.evaluate((s) => !!document.querySelector(`${s}.modal-in`), sel)
@@ -50,7 +51,7 @@ const frontName = (page: Page) =>
   page.evaluate(() => (document.querySelector('#main-view .page-current') as HTMLElement | null)?.dataset.name)
 const navigate = (page: Page, url: string, opts: Record<string, unknown> = {}) =>
   page.evaluate(
-    ([u, o]) => (window as unknown as { __f7: { views: { main: { router: { navigate(u: string, o: unknown): void } } } } }).__f7.views.main.router.navigate(u as string, o),
+    ([u, o]) => (window as unknown as AppWindow).__f7.views.main.router.navigate(u as string, o),
     [url, opts] as const,
   )
 const closepage = async (page: Page) => (await hostCalls(page, 'setClosepage')).map((c) => c.args[0])
@@ -84,7 +85,7 @@ describe('back key', () => {
     expect(await closepage(page)).toStrictEqual(['', 'close'])
     // the ad asked for the exit popup is the one left standing
     await until(() =>
-      page.evaluate(() => (window as unknown as { __device: { state(): { popup: { position: string } | null } } }).__device.state().popup?.position === 'top'),
+      page.evaluate(() => (window as unknown as AppWindow).__device.state().popup?.position === 'top'),
     )
     await page.context().close()
   })
@@ -100,14 +101,14 @@ describe('back key', () => {
     await page.waitForTimeout(400)
     const after = short(await adLog(page, t2))
     expect(after).toStrictEqual(['banner N', 'pop N', 'banner N', 'pop N'])
-    expect(await page.evaluate(() => (window as unknown as { __device: { state(): { popup: unknown } } }).__device.state().popup)).toBeNull()
+    expect(await page.evaluate(() => (window as unknown as AppWindow).__device.state().popup)).toBeNull()
     expect(await closepage(page)).toStrictEqual(['', 'close', ''])
     await page.context().close()
   })
 
   it('with the side panel open closes the panel and does not open the exit popup', async () => {
     const page = await openHome()
-    await page.evaluate(() => (window as unknown as { __f7: { panel: { open(s: string, a: boolean): void } } }).__f7.panel.open('left', false))
+    await page.evaluate(() => (window as unknown as AppWindow).__f7.panel.open('left', false))
     await page.waitForSelector('.panel-left.panel-in')
     const t = await back(page)
     await page.waitForSelector('.panel-left:not(.panel-in)', { state: 'attached' })
@@ -119,7 +120,7 @@ describe('back key', () => {
 
   it('while the loading indicator is shown closes it and the screen stays', async () => {
     const page = await openHome()
-    await page.evaluate(() => (window as unknown as { __f7: { preloader: { show(): void } } }).__f7.preloader.show())
+    await page.evaluate(() => (window as unknown as AppWindow).__f7.preloader.show())
     expect(await page.locator('.preloader-modal').count()).toBe(1)
     await back(page)
     expect(await page.locator('.preloader-modal').count()).toBe(0)
@@ -130,7 +131,7 @@ describe('back key', () => {
 
   it('while a status popup is open closes it without leaving the screen', async () => {
     const page = await openHome()
-    await page.evaluate(() => (window as unknown as { __f7: { popup: { open(s: string, a: boolean): void } } }).__f7.popup.open('#playError', false))
+    await page.evaluate(() => (window as unknown as AppWindow).__f7.popup.open('#playError', false))
     await back(page)
     expect(await isOpen(page, '#playError')).toBe(false)
     expect(await isOpen(page, '#exit')).toBe(false)
@@ -166,7 +167,7 @@ describe('back key', () => {
     await ready(page, 'downlist')
     await navigate(page, '/')
     await until(async () => new URL(page.url()).pathname === '/' && (await frontName(page)) === 'home')
-    const before = await page.evaluate(() => (window as unknown as { __f7: { views: { main: { router: { history: string[] } } } } }).__f7.views.main.router.history.length)
+    const before = await page.evaluate(() => (window as unknown as AppWindow).__f7.views.main.router.history.length)
     expect(before).toBeGreaterThan(1)
     await back(page)
     expect(await isOpen(page, '#exit')).toBe(true)
@@ -207,11 +208,11 @@ describe('root', () => {
     const page = await openHome()
     expect(await page.locator('#app .framework7-root.material #main-view').count()).toBe(1)
     const push = await until(() =>
-      page.evaluate(() => (window as unknown as { __device: { state(): { push: { appId: string } | null } } }).__device.state().push),
+      page.evaluate(() => (window as unknown as AppWindow).__device.state().push),
     )
     expect(push?.appId).toMatch(/^[0-9a-f-]{36}$/)
     const opened = await page.evaluate(() =>
-      (window as unknown as { __device: { openNotification(e: unknown): boolean } }).__device.openNotification({ title: '새 노래' }),
+      (window as unknown as AppWindow).__device.openNotification({ title: '새 노래' }),
     )
     expect(opened).toBe(true)
     await until(() => h.consoleOf(page).includes('notificationOpenedCallback: {"title":"새 노래"}'))

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, listAdRow, until } from './harness'
 import { useHarness } from './setup'
+import type { AppWindow } from './window'
 
 const h = useHarness({
   reset: true,
@@ -47,12 +48,12 @@ async function openList(q: string, opts: { ads?: number } = {}): Promise<Page> {
   const ads = opts.ads ?? 0
   await until(() =>
     page.evaluate((n) => {
-      const s = (window as unknown as { __store?: { getters: { listadList: unknown[] } } }).__store
+      const s = (window as unknown as AppWindow).__store
       return !!s && s.getters.listadList.length >= n
     }, ads),
   )
   await page.evaluate((text) => {
-    const w = window as unknown as { __store: { dispatch(n: string, p: unknown): void }; __f7: { views: { main: { router: { navigate(u: string): void } } } } }
+    const w = window as unknown as AppWindow
     w.__store.dispatch('SetQ', text)
     w.__f7.views.main.router.navigate('/list/musicsearch/musicsearch')
   }, q)
@@ -66,7 +67,7 @@ const requests = new WeakMap<Page, URL[]>()
 const sent = (page: Page) => requests.get(page)!
 
 const listData = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __store: { getters: { listData: Row[] } } }).__store.getters.listData.map((r) => ({ ...r })))
+  page.evaluate(() => (window as unknown as AppWindow).__store.getters.listData.map((r) => ({ ...r })))
 
 async function firstPage(page: Page, rows: number): Promise<Row[]> {
   await until(async () => (await listData(page)).length === rows)
@@ -190,7 +191,7 @@ describe('rows', () => {
     pages.push(page)
     await until(() => page.evaluate(() => '__store' in window))
     const opened = await page.evaluate(() => {
-      const w = window as unknown as { __store: { dispatch(n: string, p: unknown): void }; __f7: { views: { main: { router: { navigate(u: string): void } } } } }
+      const w = window as unknown as AppWindow
       w.__store.dispatch('SetQ', '노래')
       const t = performance.now()
       w.__f7.views.main.router.navigate('/list/musicsearch/musicsearch')
@@ -310,7 +311,7 @@ describe('search popup', () => {
     await until(async () => (await listData(page))[0]?.videoId === 'sea01')
     await expect(page.locator('.page-current[data-name="list"] .query').innerText()).resolves.toBe('바다')
     expect(await page.locator('.view-main .page[data-name="list"]').count()).toBe(1)
-    await page.evaluate(() => (window as unknown as { __device: { backKey(): void } }).__device.backKey())
+    await page.evaluate(() => (window as unknown as AppWindow).__device.backKey())
     await page.waitForSelector('.page-current[data-name="home"]')
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { hostCalls, until, storedText } from './harness'
 import { useHarness } from './setup'
+import type { AppWindow } from './window'
 
 const h = useHarness()
 
@@ -10,9 +11,8 @@ afterEach(async () => {
 })
 
 type Logged = { name: string; payload?: { gubun?: string; show?: string; position?: string; locat?: string }; at: number }
-type W = {
+type W = AppWindow & {
   __log: Logged[]
-  __device: { backKey(): void; state(): { ended: boolean; popup: unknown; popupPending: boolean } }
 }
 
 /** Records every store action from the store's creation on (the start-up runs before a test could hook in). */
@@ -83,7 +83,7 @@ describe('startapp', () => {
     const ctx = await profile({ permission: 'Y', downList: '[{"downId":', downPercent: 'null', melonDate: 'oops', melonKorea: '<html>' })
     const page = await start(ctx)
     const got = await page.evaluate(() => {
-      const g = (window as unknown as { __store: { getters: Record<string, unknown> } }).__store.getters
+      const g = (window as unknown as AppWindow).__store.getters
       return { downList: g.downList, downAdList: g.downAdList, melonKorea: g.melonKorea, dates: Object.keys(g.melonDate as object).length }
     })
     expect(got).toStrictEqual({ downList: [], downAdList: expect.any(Array), melonKorea: [], dates: 13 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, until } from './harness'
 import { useHarness } from './setup'
+import type { AppWindow } from './window'
 
 const h = useHarness({
   reset: true,
@@ -44,12 +45,12 @@ async function openDetail(row: number, storage: Record<string, string> = {}, que
   })
   await until(() =>
     page.evaluate((n) => {
-      const s = (window as unknown as { __store?: { getters: { listadList: unknown[] } } }).__store
+      const s = (window as unknown as AppWindow).__store
       return !!s && s.getters.listadList.length >= n
     }, listAds),
   )
   await page.evaluate(() => {
-    const w = window as unknown as { __store: { dispatch(n: string, p: unknown): void }; __f7: { views: { main: { router: { navigate(u: string): void } } } } }
+    const w = window as unknown as AppWindow
     w.__store.dispatch('SetQ', '곡')
     w.__f7.views.main.router.navigate('/list/musicsearch/musicsearch')
   })
@@ -122,7 +123,7 @@ describe('download choice', () => {
     await expect(page.locator('#viewAd img.quality-picture').getAttribute('class')).resolves.toContain('hd')
     await page.locator('#viewAd .answer.no').click()
     await until(() => page.evaluate(() => !document.querySelector('#viewAd.modal-in')))
-    const downList = () => page.evaluate(() => (window as unknown as { __store: { getters: { downList: Record<string, unknown>[] } } }).__store.getters.downList.map((r) => ({ ...r })))
+    const downList = () => page.evaluate(() => (window as unknown as AppWindow).__store.getters.downList.map((r) => ({ ...r })))
     expect(await downList()).toHaveLength(3)
     const ads = (await hostCalls(page)).slice(before).map((c) => [c.name, ...c.args])
     expect(ads).toContainEqual(['overlaychk'])
@@ -146,7 +147,7 @@ describe('download choice', () => {
       filename: '',
     })
     // the thumbnail address as the list stored it
-    const stored = await page.evaluate(() => (window as unknown as { __store: { getters: { listData: { url: string }[] } } }).__store.getters.listData[2]!.url)
+    const stored = await page.evaluate(() => (window as unknown as AppWindow).__store.getters.listData[2]!.url)
     expect(stored).toMatch(/\/vi\/clip2\/mqdefault\./)
     expect(rec!.photo).toBe(stored)
     await until(async () => (await current(page)) === 'downlist')
@@ -170,7 +171,7 @@ describe('download choice', () => {
     await expect(page.locator('#viewAd img.quality-picture').getAttribute('class')).resolves.toContain('mp3')
     await page.locator('#viewAd .answer.ok').click()
     const rec = await until(() =>
-      page.evaluate(() => (window as unknown as { __store: { getters: { downList: Record<string, unknown>[] } } }).__store.getters.downList[0]),
+      page.evaluate(() => (window as unknown as AppWindow).__store.getters.downList[0]),
     )
     const asked = new URL(formatRequests.get(page)![0]!)
     expect(rec).toMatchObject({ idx: 1, downId: 'clip0_mp3', ext: '.mp3', quality: 'mp3', downUrl: `${asked.origin}/mp3.php?videoId=clip0` })
@@ -205,7 +206,7 @@ describe('previous and next', () => {
   it('steps over a list-ad row to the neighbouring video, both ways', async () => {
     await op('/listads', [{ page_chart: '0', page_list: '1', page_downlist: '0', cell_insert: '2', text1: '광고', text2: '', text3: '', color1: 'ffffff', color2: 'ffffff', color3: 'ffffff', image: '/img/ad1.svg', link: 'http://ads.example/a' }])
     const page = await openDetail(0, {}, undefined, 1)
-    const kinds = await page.evaluate(() => (window as unknown as { __store: { getters: { listData: { Ltype: string }[] } } }).__store.getters.listData.map((r) => r.Ltype))
+    const kinds = await page.evaluate(() => (window as unknown as AppWindow).__store.getters.listData.map((r) => r.Ltype))
     expect(kinds).toEqual(['list', 'add', 'list', 'list'])
     await settled(page)
     await page.locator('.page[data-name="view"] .ctl.next').click()
@@ -223,7 +224,7 @@ describe('previous and next', () => {
     const page = await openDetail(0)
     await until(() => formatRequests.get(page)!.length === 1)
     // the back key takes the indicator away, so next can be tapped while the first answer is on its way
-    await page.evaluate(() => (window as unknown as { __device: { backKey(): void } }).__device.backKey())
+    await page.evaluate(() => (window as unknown as AppWindow).__device.backKey())
     await until(async () => !(await loadingShown(page)))
     expect(await current(page)).toBe('view')
     await formats([entry('MP4 360p', 1000), entry('MP4 720p (HD)', 2000)])
