@@ -20,8 +20,8 @@ import {
 
 const h = useHarness({
   reset: true,
+  listAds: [],
   eachTest: async () => {
-    await op('/listads', [])
     await op('/videos', {
       mode: 'replace',
       videos: [{ id: 'road0001', title: '비 오는 날: 피아노', channelTitle: '채널', publishedAt: '2021-10-13T01:33:11Z' }],

@@ -7,9 +7,7 @@ import { adCalls, isOpen, navigate, openWith, rec, type Win } from './downlist-k
 const h = useHarness({
   backend: { throttleBytesPerSec: 60_000 },
   reset: true,
-  eachTest: async () => {
-    await h.backend.operator('/listads', { method: 'PUT', body: [] })
-  },
+  listAds: [],
 })
 const pages = h.pages
 

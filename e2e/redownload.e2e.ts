@@ -7,9 +7,7 @@ import type { AppWindow } from './window'
 const h = useHarness({
   backend: { throttleBytesPerSec: 60_000 },
   reset: true,
-  eachTest: async () => {
-    await h.backend.operator('/listads', { method: 'PUT', body: [] })
-  },
+  listAds: [],
 })
 const pages = h.pages
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, until , type Harness } from './harness'
 import { useHarness } from './setup'
-import type { AppWindow } from './window'
+import { recordDispatches, type AppWindow, type Dispatched } from './window'
 
 const h = useHarness()
 
@@ -13,30 +13,15 @@ async function ready(page: Page, name = 'home'): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as AppWindow).__store)
 }
 
-/**
- * Records every ad request the root operations hand to the store, from the store's creation on, with its keys
- * (an argument left out stays absent) and its time.
- */
-function recordAds(): void {
-  const w = window as unknown as Record<string, unknown> & { __adLog: unknown[] }
-  w.__adLog = []
-  let store: { dispatch: (n: string, p?: unknown) => void } | undefined
-  Object.defineProperty(window, '__store', {
-    configurable: true,
-    get: () => store,
-    set(v: { dispatch: (n: string, p?: unknown) => void }) {
-      const orig = v.dispatch
-      v.dispatch = (n: string, p?: unknown) => {
-        if (n === 'callAD') w.__adLog.push({ ...(p as object), keys: Object.keys(p as object), at: performance.now() })
-        return orig(n, p)
-      }
-      store = v
-    },
-  })
-}
-
+/** the ad requests the root operations handed to the store since `since`, each with its keys and time */
 const adLog = (page: Page, since = 0) =>
-  page.evaluate((t) => (window as unknown as { __adLog: AdLog[] }).__adLog.filter((a) => a.at >= t), since)
+  page.evaluate(
+    (t) =>
+      (window as unknown as { __dispatches: Dispatched[] }).__dispatches
+        .filter((d) => d.name === 'callAD' && d.at >= t)
+        .map((d): AdLog => ({ ...(d.payload as Omit<AdLog, 'keys' | 'at'>), keys: d.keys, at: d.at })),
+    since,
+  )
 const short = (l: AdLog[]) => l.map((a) => [a.gubun, a.show, a.position, a.locat].filter((x) => x !== undefined).join(' '))
 
 /** Presses the back key; resolves to the page's clock just before the press. */
@@ -58,7 +43,7 @@ const closepage = async (page: Page) => (await hostCalls(page, 'setClosepage')).
 
 async function openApp(opts: Parameters<Harness['newContext']>[0] = {}, name = 'home'): Promise<Page> {
   const context = await h.newContext(opts)
-  await context.addInitScript(recordAds)
+  await context.addInitScript(recordDispatches)
   const page = await h.open('/', { context })
   await ready(page, name)
   return page

@@ -1,25 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, listAdRow, until } from './harness'
-import { useHarness } from './setup'
+import { QUIET_ADS, useHarness } from './setup'
 import type { AppWindow } from './window'
 
-const h = useHarness({
-  reset: true,
-  eachTest: async () => {
-    await op('/listads', [])
-    await op('/adset', QUIET_ADS)
-  },
-})
+const h = useHarness({ reset: true, listAds: [], adSettings: QUIET_ADS })
 const pages = h.pages
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
-// the seeded settings without interstitials, which would cover the screen in the middle of a test
-const QUIET_ADS = {
-  zorvatCustomPop: { main: 'Y', main_delay: '5000', downlist: 'Y', downlist_delay: '5000', view: 'Y', close: 'Y' },
-  zorvatBanner: { melon: 'N', list: 'Y', settings: { used: 'Y', always: 'Y' } },
-  zorvatInterstitialAd: { main: 'N', list: 'N', search: 'N', downlist: 'N', down: 'N', settings: { used: 'N', alWays: 'N', onece: 'N', time: '24' } },
-}
 
 interface Video {
   id: string

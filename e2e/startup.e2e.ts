@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { hostCalls, until, storedText } from './harness'
 import { useHarness } from './setup'
-import type { AppWindow } from './window'
+import { recordDispatches, type AppWindow, type Dispatched } from './window'
 
 const h = useHarness()
 
@@ -11,32 +11,11 @@ afterEach(async () => {
 })
 
 type Logged = { name: string; payload?: { gubun?: string; show?: string; position?: string; locat?: string }; at: number }
-type W = AppWindow & {
-  __log: Logged[]
-}
-
-/** Records every store action from the store's creation on (the start-up runs before a test could hook in). */
-function recordActions(): void {
-  const w = window as unknown as Record<string, unknown> & { __log: unknown[] }
-  w.__log = []
-  let store: { dispatch: (n: string, p?: unknown) => void } | undefined
-  Object.defineProperty(window, '__store', {
-    configurable: true,
-    get: () => store,
-    set(v: { dispatch: (n: string, p?: unknown) => void }) {
-      const orig = v.dispatch
-      v.dispatch = (n: string, p?: unknown) => {
-        w.__log.push({ name: n, payload: p, at: performance.now() })
-        return orig(n, p)
-      }
-      store = v
-    },
-  })
-}
+type W = AppWindow
 
 async function profile(storage: Record<string, string> = { permission: 'Y' }): Promise<BrowserContext> {
   const ctx = await h.newContext({ storage })
-  await ctx.addInitScript(recordActions)
+  await ctx.addInitScript(recordDispatches)
   return ctx
 }
 
@@ -46,7 +25,10 @@ async function start(context: BrowserContext): Promise<Page> {
   return page
 }
 
-const log = (page: Page) => page.evaluate(() => (window as unknown as W).__log)
+const log = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __dispatches: Dispatched[] }).__dispatches.map((d): Logged => ({ name: d.name, payload: d.payload as Logged['payload'], at: d.at })),
+  )
 const mainPopAsked = async (page: Page) =>
   (await log(page)).some((l) => l.name === 'callAD' && l.payload?.gubun === 'pop' && l.payload.show === 'Y' && l.payload.locat === 'main')
 const noticeShown = (page: Page) => page.locator('#notice_pop').isVisible()

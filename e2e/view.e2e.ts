@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, until } from './harness'
-import { useHarness } from './setup'
+import { QUIET_ADS, useHarness } from './setup'
 import type { AppWindow } from './window'
 
 const h = useHarness({
   reset: true,
+  listAds: [],
+  adSettings: QUIET_ADS,
   eachTest: async () => {
-    await op('/listads', [])
-    await op('/adset', QUIET_ADS)
     await op('/videos', {
       mode: 'replace',
       videos: [0, 1, 2].map((i) => ({ id: `clip${i}`, title: `곡 ${i}`, channelTitle: '가수', publishedAt: `2023-0${i + 1}-1${i}T0${i}:30:00Z` })),
@@ -18,12 +18,6 @@ const h = useHarness({
 const pages = h.pages
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
-// the seeded settings without interstitials, which would cover the screen in the middle of a test
-const QUIET_ADS = {
-  zorvatCustomPop: { main: 'Y', main_delay: '5000', downlist: 'Y', downlist_delay: '5000', view: 'Y', close: 'Y' },
-  zorvatBanner: { melon: 'N', list: 'Y', settings: { used: 'Y', always: 'Y' } },
-  zorvatInterstitialAd: { main: 'N', list: 'N', search: 'N', downlist: 'N', down: 'N', settings: { used: 'N', alWays: 'N', onece: 'N', time: '24' } },
-}
 const formats = (body: unknown, extra: Record<string, unknown> = {}) =>
   op('/fault', { target: 'pool:*:/youtube.php', ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }), ...extra })
 const entry = (format: string, filesize: number) => ({ format, url: `http://files.example/${encodeURIComponent(format)}`, filesize })

@@ -12,3 +12,37 @@ export interface AppWindow extends Window {
   __f7: Framework7
   __platform: Platform
 }
+
+/** One store action the app dispatched, as `recordDispatches` logs it. */
+export interface Dispatched {
+  name: string
+  payload?: unknown
+  /** the payload's own keys when it is an object (an argument left out stays absent) */
+  keys: string[]
+  /** performance.now() of the dispatch */
+  at: number
+}
+
+/**
+ * Init script: every store action from the store's creation on goes into `window.__dispatches` (the start-up
+ * dispatches before a test could hook in). Runs in the page, so it is self-contained.
+ */
+export function recordDispatches(): void {
+  const w = window as unknown as { __dispatches: Dispatched[] }
+  w.__dispatches = []
+  type Dispatch = (n: string, p?: unknown) => void
+  let store: { dispatch: Dispatch } | undefined
+  Object.defineProperty(window, '__store', {
+    configurable: true,
+    get: () => store,
+    set(v: { dispatch: Dispatch }) {
+      const orig = v.dispatch
+      v.dispatch = (n: string, p?: unknown) => {
+        const keys = p && typeof p === 'object' ? Object.keys(p) : []
+        w.__dispatches.push({ name: n, payload: p, keys, at: performance.now() })
+        return orig(n, p)
+      }
+      store = v
+    },
+  })
+}
