@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 
 // The rooms of src/, top first. A module may import from its own layer and the ones below it, never from one
 // above; across folders it imports through `@/`, so every such import is named here by its folder.
@@ -17,6 +18,12 @@ const LAYERS = [
   ['platform'],
   ['settings'],
 ]
+// a folder of src/ that is in no layer would escape the rule: name it in LAYERS (pictures and styles import nothing)
+const unplaced = readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && !['assets', 'css'].includes(d.name) && !LAYERS.flat().includes(d.name))
+  .map((d) => d.name)
+if (unplaced.length) throw new Error(`eslint.config.js: src/${unplaced.join(', src/')} in no layer of LAYERS`)
+
 // Tests may assemble the real store above a room to check that room's mutations through it.
 const layerRules = LAYERS.map((folders, i) => ({
   files: folders.map((f) => `src/${f}/**/*.{ts,vue}`).concat(folders.map((f) => `src/${f}.ts`)),
