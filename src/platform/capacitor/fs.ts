@@ -1,5 +1,4 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { Capacitor } from '@capacitor/core'
 import { FileSystemError, FS_ERROR, type DirEntry, type FileEntry, type FileSystem } from '@/platform/fs'
 import { addressUnder, locateUnder, type Location } from '@/platform/address'
 
@@ -47,7 +46,7 @@ export function nativeFileSystem(root: string): FileSystem {
     return { name: loc.name, nativeURL: addressUnder(root, loc.dirs, loc.name) }
   }
 
-  const files: Omit<FileSystem, 'readFile'> = {
+  const files: FileSystem = {
     root,
     resolveFile: async (address) => fileAt(where(address), address),
     async resolveDir(address): Promise<DirEntry> {
@@ -87,15 +86,5 @@ export function nativeFileSystem(root: string): FileSystem {
       }
     }
   }
-  // kept apart from the port's own operations: only a player that reads whole files wants it
-  return Object.assign(files, {
-    async readFile(address: string): Promise<Blob> {
-      const loc = where(address)
-      await fileAt(loc, address)
-      // the web view's own file route streams the bytes without a base64 round trip through the bridge
-      const res = await fetch(Capacitor.convertFileSrc(plainPath(root, loc)))
-      if (!res.ok) throw new FileSystemError(`cannot read ${address}: HTTP ${res.status}`, FS_ERROR.other)
-      return res.blob()
-    },
-  })
+  return files
 }

@@ -57,7 +57,7 @@ describe('lifecycle', () => {
     const kept = vi.fn()
     const gone = vi.fn()
     lifecycle.onBackKey(kept)
-    const handle = lifecycle.onBackKey(gone) as unknown as { remove(): void }
+    const handle = lifecycle.onBackKey(gone)
     handle.remove()
     android.emit('App', 'backButton', { canGoBack: false })
     await settle()
