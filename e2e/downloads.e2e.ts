@@ -82,13 +82,17 @@ describe('downloads in the browser', () => {
   it('a transfer cut halfway leaves no file under the final name; the next start completes it', async () => {
     const page = await openApp()
     const rec = record(h.backend.hosts.pool[3], 'e2eSongB', 'cut short')
+    // a second attempt of this test starts without the fault the first one left
+    await h.backend.operator('/faults', { method: 'DELETE' })
     const full = (await (await fetch(rec.downUrl)).arrayBuffer()).byteLength
     await h.backend.operator('/fault', {
       method: 'PUT',
       body: { target: 'pool:3:/mp3.php', dropAfterBytes: Math.floor(full / 2) },
     })
     await hand(page, rec)
+    // the three lines come one after another; wait for the last
     await until(() => h.consoleOf(page).some((l) => l === `download error source ${rec.downUrl}`), 30_000)
+    await until(() => h.consoleOf(page).some((l) => l.startsWith('upload error code')))
     const lines = h.consoleOf(page)
     const at = lines.indexOf(`download error source ${rec.downUrl}`)
     expect(lines[at + 1]).toBe(`download error target ${ROOT}Download/cut%20short.mp3`)
