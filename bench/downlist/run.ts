@@ -137,25 +137,29 @@ const DRAW_PLAIN = `new Promise((resolve) => {
  */
 async function progressWrites(h: Awaited<ReturnType<typeof startHarness>>, storage: Record<string, string>): Promise<number[]> {
   const ctx = await h.newContext({ storage })
-  await ctx.addInitScript(`(() => {
-    window.__writeMs = []
-    // the harness lists every write the app makes to its storage
-    const count = () => (window.__storageWrites || []).length
-    const add = Worker.prototype.addEventListener
-    Worker.prototype.addEventListener = function (type, fn, opts) {
-      if (type !== 'message' || typeof fn !== 'function') return add.call(this, type, fn, opts)
-      return add.call(this, type, function (e) {
-        const before = count()
-        const t0 = performance.now()
-        const r = fn.call(this, e)
-        if ((window.__storageWrites || []).slice(before).some((w) => w[0] === 'downPercent')) window.__writeMs.push(performance.now() - t0)
-        return r
-      }, opts)
-    }
-  })()`)
   const page = await h.open('/', { context: ctx })
   await page.waitForSelector('.page-current[data-name="home"]', { timeout: 60_000 })
   await page.waitForTimeout(3000)
+  // at the port: the handling of each transfer report that ended in a "downPercent" write
+  await page.evaluate(`(() => {
+    window.__writeMs = []
+    let wrote = false
+    const storage = window.__platform.storage
+    const setItem = storage.setItem.bind(storage)
+    storage.setItem = (k, v) => {
+      if (k === 'downPercent') wrote = true
+      return setItem(k, v)
+    }
+    const transfer = window.__platform.transfer
+    const download = transfer.download.bind(transfer)
+    transfer.download = (source, target, onProgress) =>
+      download(source, target, (received, total) => {
+        wrote = false
+        const t0 = performance.now()
+        onProgress(received, total)
+        if (wrote) window.__writeMs.push(performance.now() - t0)
+      })
+  })()`)
   const pool = h.settings.poolHosts![0]
   // a paced video file, so the transfer reports many steps
   await h.backend.operator('/throttle', { method: 'PUT', body: { bytesPerSec: 120_000 } })
