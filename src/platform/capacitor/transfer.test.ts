@@ -21,7 +21,7 @@ afterEach(() => {
 })
 
 interface Download {
-  options: { url: string; path: string; progress: boolean; readTimeout: number }
+  options: { url: string; path: string; progress: boolean; connectTimeout: number; readTimeout: number }
   finish(body?: Uint8Array): void
   fail(e: NativeReject): void
 }
@@ -96,7 +96,7 @@ describe('native transfer', () => {
     const reports: [number, number][] = []
     const h = nativeTransfer(ROOT).download(SRC, TARGET, (r, t) => reports.push([r, t]))
     const d = await p.nextDownload(1)
-    expect(d.options).toEqual({ url: SRC, path: TEMP_PATH, progress: true, readTimeout: STALL_MS })
+    expect(d.options).toEqual({ url: SRC, path: TEMP_PATH, progress: true, connectTimeout: STALL_MS, readTimeout: STALL_MS })
     android.emit('FileTransfer', 'progress', { type: 'download', url: SRC, bytes: 10, contentLength: 100, lengthComputable: true })
     android.emit('FileTransfer', 'progress', { type: 'download', url: 'http://pool/other', bytes: 5, contentLength: 9, lengthComputable: true })
     android.emit('FileTransfer', 'progress', { type: 'download', url: SRC, bytes: 40, contentLength: -1, lengthComputable: false })

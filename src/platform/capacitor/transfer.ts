@@ -134,7 +134,7 @@ export function nativeTransfer(root: string): FileTransfer {
         await writing.get(tempPath)?.catch(() => {})
         if (aborted) throw fail(C.aborted, 'aborted')
         running.add(job)
-        const native = NativeTransfer.downloadFile({ url: source, path: tempPath, progress: true, readTimeout: STALL_MS })
+        const native = NativeTransfer.downloadFile({ url: source, path: tempPath, progress: true, connectTimeout: STALL_MS, readTimeout: STALL_MS })
         const settled = native.then(
           () => {},
           () => {},
