@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SimulatedDevice } from './device'
+import { SimulatedDevice, deviceInitFromAddress } from './device'
 
 describe('listener handles of the simulated device', () => {
   it('a removed back-key handler is not called; the others still are', () => {
@@ -21,5 +21,17 @@ describe('listener handles of the simulated device', () => {
     d.onReady(() => calls.push('removed')).remove()
     d.fireReady()
     expect(calls).toStrictEqual(['kept'])
+  })
+})
+
+describe('the device the page address asks for', () => {
+  it.each([
+    ['?device=offline', { online: false }],
+    ['?host=none&device=offline', { online: false }],
+    ['?device=online', {}],
+    ['?offline', {}],
+    ['', {}],
+  ])('%j → %j', (search, want) => {
+    expect(deviceInitFromAddress(search)).toEqual(want)
   })
 })

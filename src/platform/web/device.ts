@@ -90,8 +90,17 @@ declare global {
 
 let current: SimulatedDevice | undefined
 
-/** The page's simulated device, created on first use from `window.__deviceInit`. */
+/**
+ * What the page address asks of the device: `?device=offline` starts it without a network, so the offline
+ * pages can be seen in a browser.
+ */
+export function deviceInitFromAddress(search: string): DeviceInit {
+  return new URLSearchParams(search).get('device') === 'offline' ? { online: false } : {}
+}
+
+/** The page's simulated device, created on first use from the page address and `window.__deviceInit`. */
 export function device(): SimulatedDevice {
-  if (!current) current = new SimulatedDevice(typeof window !== 'undefined' ? window.__deviceInit : undefined)
+  if (!current)
+    current = new SimulatedDevice(typeof window !== 'undefined' ? { ...deviceInitFromAddress(window.location.search), ...window.__deviceInit } : undefined)
   return current
 }
