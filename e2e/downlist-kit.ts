@@ -39,10 +39,18 @@ export function rec(videoId: string, quality: string, extra: Partial<DownloadRec
 export const listAd = (name: string, cell: string) => listAdRow(name, cell, 'downlist')
 
 /** Opens the app with the given records stored, and records every ad request the app makes in __ads. */
-export async function openWith(h: Harness, records: DownloadRecord[] = [], percent: ProgressEntry[] = [], path = '/'): Promise<Page> {
-  const page = await h.open(path, {
-    storage: { permission: 'Y', downList: JSON.stringify(records), downPercent: JSON.stringify(percent) },
-  })
+export async function openWith(
+  h: Harness,
+  records: DownloadRecord[] = [],
+  percent: ProgressEntry[] = [],
+  path = '/',
+  opts: { fakeClock?: boolean } = {},
+): Promise<Page> {
+  const storage = { permission: 'Y', downList: JSON.stringify(records), downPercent: JSON.stringify(percent) }
+  const context = await h.newContext({ storage })
+  // the page's timers then run only as far as the test moves its clock (page.clock.runFor)
+  if (opts.fakeClock) await context.clock.install()
+  const page = await h.open(path, { context })
   await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
   await page.evaluate(() => {
     const w = window as unknown as Win

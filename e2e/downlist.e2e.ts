@@ -9,6 +9,7 @@ import {
   downFiles,
   isOpen,
   listAd,
+  navigate,
   openDownList,
   openWith,
   percentOf,
@@ -230,9 +231,28 @@ describe('screen life', () => {
 
   it('scroll watchers: one from 500 ms after creation, a second from 5000 ms that starts from the top', async () => {
     const many = Array.from({ length: 30 }, (_, i) => rec(`w${String(i).padStart(3, '0')}`, 'mp3'))
-    const page = await open(many, [])
-    await openDownList(page)
-    const t0 = Date.now()
+    // the page's own clock, moved by the test: a loaded machine slows the steps, not the screen's timers
+    const page = await openWith(h, many, [], '/', { fakeClock: true })
+    h.pages.push(page)
+    await page.waitForSelector('.page-current[data-name="home"]')
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
+    await navigate(page, '/downlist')
+    const createdAt = () =>
+      page.evaluate(() => {
+        const w = window as unknown as Win
+        return w.__adsAt[w.__ads.findIndex((a) => a.gubun === 'pop' && a.show === 'Y' && a.locat === 'downlist')]
+      })
+    // the screen is created (its code fetched) with the clock nearly still
+    while ((await createdAt()) === undefined) await page.clock.runFor(5)
+    const created = (await createdAt())!
+    // the slide in ends on the animation's own event, with no timer
+    await page.waitForSelector('.page-current[data-name="downlist"]:not(.page-next)')
+    /** moves the page's clock to `ms` after the screen was created */
+    const clockAt = async (ms: number) => {
+      const now = await page.evaluate(() => performance.now())
+      expect(now - created, 'the screen is older than this step').toBeLessThan(ms)
+      await page.clock.runFor(Math.ceil(ms - (now - created)))
+    }
     const clear = () => page.evaluate(() => void ((window as unknown as Win).__ads.length = 0))
     const scrollAds = async (top: number, n: number) => {
       await clear()
@@ -243,12 +263,13 @@ describe('screen life', () => {
       await page.waitForTimeout(200)
       return (await adCalls(page)).filter((a) => a.gubun === 'pop').map((a) => `${a.show} ${a.position} ${a.locat}`)
     }
-    await page.waitForTimeout(800)
+    await clockAt(450)
+    expect(await scrollAds(300, 0)).toEqual([])
+    await clockAt(600)
     expect(await scrollAds(400, 1)).toEqual(['N bottom downlist'])
     expect(await scrollAds(200, 1)).toEqual(['Y bottom downlist'])
-    expect(Date.now() - t0).toBeLessThan(4500)
 
-    await page.waitForTimeout(Math.max(0, 5400 - (Date.now() - t0)))
+    await clockAt(5100)
     // the older watcher sees the way up, the newer one only that the list is not at the top
     expect(await scrollAds(100, 2)).toEqual(['Y bottom downlist', 'N bottom downlist'])
     expect(await scrollAds(0, 2)).toEqual(['Y bottom downlist', 'Y bottom downlist'])
