@@ -16,6 +16,8 @@ export type Win = {
   __ads: { gubun: string; show?: string; position?: string; locat?: string }[]
   /** performance.now() of each ad request */
   __adsAt: number[]
+  /** performance.now() when the app created its store, before any screen */
+  __storeAt: number
 }
 
 export const DONE_TEXT = '내장메모리/Download 폴더에 저장됐습니다.'
@@ -50,21 +52,32 @@ export async function openWith(
   const context = await h.newContext({ storage })
   // the page's timers then run only as far as the test moves its clock (page.clock.runFor)
   if (opts.fakeClock) await context.clock.install()
-  const page = await h.open(path, { context })
-  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
-  await page.evaluate(() => {
-    const w = window as unknown as Win
+  // every ad request from the store's creation on: a spy put in after the start would miss the early ones on a
+  // loaded machine (home's interstitial comes 2250 ms after it mounts)
+  await context.addInitScript(() => {
+    const w = window as unknown as Win & { __store?: Win['__store'] }
     w.__ads = []
     w.__adsAt = []
-    const orig = w.__store.dispatch.bind(w.__store)
-    w.__store.dispatch = (n: string, p?: unknown) => {
-      if (n === 'callAD') {
-        w.__ads.push({ ...(p as Win['__ads'][number]) })
-        w.__adsAt.push(performance.now())
-      }
-      orig(n, p)
-    }
+    let store: Win['__store'] | undefined
+    Object.defineProperty(window, '__store', {
+      configurable: true,
+      get: () => store,
+      set(v: Win['__store']) {
+        const orig = v.dispatch.bind(v)
+        v.dispatch = (n: string, p?: unknown) => {
+          if (n === 'callAD') {
+            w.__ads.push({ ...(p as Win['__ads'][number]) })
+            w.__adsAt.push(performance.now())
+          }
+          orig(n, p)
+        }
+        store = v
+        w.__storeAt = performance.now()
+      },
+    })
   })
+  const page = await h.open(path, { context })
+  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
   await page.waitForSelector('.page[data-name="home"]', { timeout: 15_000 })
   return page
 }

@@ -6,11 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { launchProfile, until } from './harness'
+import { QUIET_ADS, launchProfile, until } from './harness'
 import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
 
-const h = useHarness({ backend: { throttleBytesPerSec: 100_000 }, reset: true })
+const h = useHarness({
+  backend: { throttleBytesPerSec: 100_000 },
+  reset: true,
+  eachTest: (b) => b.backend.operator('/adset', { method: 'PUT', body: QUIET_ADS }),
+})
 
 type Win = {
   __store: {

@@ -205,6 +205,16 @@ export function storageWrites(page: Page): Promise<[string, string][]> {
   return page.evaluate(() => [...(window as unknown as { __storageWrites: [string, string][] }).__storageWrites])
 }
 
+/**
+ * Ad settings without interstitials, for tests whose steps are no race with home's interstitial (2250 ms after it
+ * mounts, covering the screen): on a loaded machine the steps are slower, the timer is not.
+ */
+export const QUIET_ADS = {
+  zorvatCustomPop: { main: 'Y', main_delay: '5000', downlist: 'Y', downlist_delay: '5000', view: 'Y', close: 'Y' },
+  zorvatBanner: { melon: 'Y', list: 'Y', settings: { used: 'Y', always: 'Y' } },
+  zorvatInterstitialAd: { main: 'N', list: 'N', search: 'N', downlist: 'N', down: 'N', settings: { used: 'N', alWays: 'N', onece: 'N', time: '24' } },
+}
+
 /** Polls fn until it returns a truthy value (or throws after timeout). */
 export async function until<T>(fn: () => Promise<T> | T, timeout = 10_000, every = 50): Promise<T> {
   const end = Date.now() + timeout

@@ -92,15 +92,15 @@ describe('chart grid', () => {
 
   it('asks for the interstitial 2250 ms after mounting', async () => {
     const page = await open()
-    const mountedAt = await page.evaluate(() => performance.now())
-    await until(async () => (await adCalls(page)).some((a) => a.gubun === 'Interstitial'), 5000)
-    const ads = await page.evaluate(() => {
+    await until(async () => (await adCalls(page)).some((a) => a.gubun === 'Interstitial'), 8000)
+    const { ads, storeAt } = await page.evaluate(() => {
       const w = window as unknown as Win
-      return w.__ads.map((a, i) => ({ ...a, at: w.__adsAt[i] }))
+      return { ads: w.__ads.map((a, i) => ({ ...a, at: w.__adsAt[i] })), storeAt: w.__storeAt }
     })
     const inter = ads.filter((a) => a.gubun === 'Interstitial')
     expect(inter.map(({ at: _at, ...a }) => a)).toEqual([{ gubun: 'Interstitial', locat: 'main' }])
-    expect(inter[0].at - mountedAt).toBeGreaterThan(1000)
+    // counted from the store's creation, which comes before home mounts: a timer is late under load, never early
+    expect(inter[0].at - storeAt).toBeGreaterThanOrEqual(2250)
   })
 })
 

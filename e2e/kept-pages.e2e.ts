@@ -1,7 +1,7 @@
 // Pages behind the current one stay alive however deep the history is, and go when left backwards.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, until, type Harness } from './harness'
+import { QUIET_ADS, startHarness, until, type Harness } from './harness'
 import { adCalls, type Win } from './downlist-kit'
 
 let h: Harness
@@ -29,12 +29,6 @@ afterEach(async () => {
 })
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
-// no interstitial windows over the screens, while the app still asks for them
-const QUIET_ADS = {
-  zorvatCustomPop: { main: 'Y', main_delay: '5000', downlist: 'Y', downlist_delay: '5000', view: 'Y', close: 'Y' },
-  zorvatBanner: { melon: 'Y', list: 'Y', settings: { used: 'Y', always: 'Y' } },
-  zorvatInterstitialAd: { main: 'N', list: 'N', search: 'N', downlist: 'N', down: 'N', settings: { used: 'N', alWays: 'N', onece: 'N', time: '24' } },
-}
 
 type Made = Window & { __made: Record<string, number> }
 

@@ -31,6 +31,11 @@ const back = (page: Page) =>
     ;(window as unknown as AppWindow).__device.backKey()
     return t
   })
+/** Waits for the back key's second hide (its 250 ms timer, late on a loaded machine), then a little for anything more. */
+async function hideRepeated(page: Page, since: number): Promise<void> {
+  await until(async () => (await adLog(page, since)).length >= 4)
+  await page.waitForTimeout(150)
+}
 const isOpen = (page: Page, sel: string) => page.evaluate((s) => !!document.querySelector(`${s}.modal-in`), sel)
 const frontName = (page: Page) =>
   page.evaluate(() => (document.querySelector('#main-view .page-current') as HTMLElement | null)?.dataset.name)
@@ -97,7 +102,7 @@ describe('back key', () => {
     await page.waitForSelector('.panel-left.panel-in')
     const t = await back(page)
     await page.waitForSelector('.panel-left:not(.panel-in)', { state: 'attached' })
-    await page.waitForTimeout(350)
+    await hideRepeated(page, t)
     expect(await isOpen(page, '#exit')).toBe(false)
     expect(short(await adLog(page, t))).toStrictEqual(['banner N', 'pop N', 'banner N', 'pop N'])
     await page.context().close()
@@ -127,7 +132,7 @@ describe('back key', () => {
     const page = await openApp()
     await page.waitForSelector('#permission.modal-in')
     const t = await back(page)
-    await page.waitForTimeout(350)
+    await hideRepeated(page, t)
     expect(await isOpen(page, '#permission')).toBe(true)
     expect(await isOpen(page, '#exit')).toBe(false)
     expect(await closepage(page)).toStrictEqual([''])
@@ -167,7 +172,7 @@ describe('back key', () => {
     // the screen's own ad requests after it opens are not the back key's
     await page.waitForTimeout(700)
     const t = await back(page)
-    await page.waitForTimeout(350)
+    await hideRepeated(page, t)
     expect(await frontName(page)).toBe('downlist')
     expect(new URL(page.url()).pathname).toBe('/downlist')
     expect(await isOpen(page, '#exit')).toBe(false)
@@ -179,7 +184,7 @@ describe('back key', () => {
     const page = await openApp({ storage: { permission: 'Y' }, device: { online: false } }, 'localhome')
     await page.waitForTimeout(700)
     const t = await back(page)
-    await page.waitForTimeout(350)
+    await hideRepeated(page, t)
     expect(await frontName(page)).toBe('localhome')
     expect(await isOpen(page, '#exit')).toBe(false)
     expect(await closepage(page)).toStrictEqual([''])

@@ -1,16 +1,10 @@
 // The router's own storage and timing, and a storage that runs out of room.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { storedText, until } from './harness'
+import { QUIET_ADS, storedText, until } from './harness'
 import { useHarness } from './setup'
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
-// no interstitial windows over the screens
-const QUIET_ADS = {
-  zorvatCustomPop: { main: 'Y', main_delay: '5000', downlist: 'Y', downlist_delay: '5000', view: 'Y', close: 'Y' },
-  zorvatBanner: { melon: 'Y', list: 'Y', settings: { used: 'Y', always: 'Y' } },
-  zorvatInterstitialAd: { main: 'N', list: 'N', search: 'N', downlist: 'N', down: 'N', settings: { used: 'N', alWays: 'N', onece: 'N', time: '24' } },
-}
 
 const h = useHarness({
   reset: true,
