@@ -55,6 +55,19 @@ async function objectUrl(address: string): Promise<string> {
   return URL.createObjectURL(blob)
 }
 
+function div(className: string): HTMLDivElement {
+  const el = document.createElement('div')
+  el.className = className
+  return el
+}
+
+/** The full-screen layer of a player or opener, marked with the address it shows. */
+function overlayRoot(kind: 'sc-player' | 'sc-opener', address: string): HTMLDivElement {
+  const root = div(`sc-media ${kind}`)
+  root.dataset.address = address
+  return root
+}
+
 export function overlayPlayer(): VideoPlayer {
   return {
     async play(address, options: VideoPlayOptions) {
@@ -62,11 +75,8 @@ export function overlayPlayer(): VideoPlayer {
       const url = await objectUrl(address)
       const dev = device()
       return new Promise<void>((resolve, reject) => {
-        const root = document.createElement('div')
-        root.className = 'sc-media sc-player'
-        root.dataset.address = address
-        const frame = document.createElement('div')
-        frame.className = 'sc-media-frame'
+        const root = overlayRoot('sc-player', address)
+        const frame = div('sc-media-frame')
         const video = document.createElement('video')
         video.controls = options.controls
         video.autoplay = true
@@ -120,16 +130,11 @@ export function overlayOpener(): FileOpener {
       hookBackKey()
       const url = await objectUrl(address)
       const dev = device()
-      const root = document.createElement('div')
-      root.className = 'sc-media sc-opener'
-      root.dataset.address = address
-      const card = document.createElement('div')
-      card.className = 'sc-opener-card'
-      const icon = document.createElement('div')
-      icon.className = 'sc-opener-icon'
+      const root = overlayRoot('sc-opener', address)
+      const card = div('sc-opener-card')
+      const icon = div('sc-opener-icon')
       icon.innerHTML = NOTE_ICON
-      const title = document.createElement('div')
-      title.className = 'sc-opener-name'
+      const title = div('sc-opener-name')
       title.textContent = decodeURIComponent(address.slice(address.lastIndexOf('/') + 1))
       const media = document.createElement(mediaType.startsWith('audio/') ? 'audio' : 'video')
       media.controls = true
