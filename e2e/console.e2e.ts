@@ -116,7 +116,7 @@ describe('maker console', () => {
     await page.getByLabel('Y: 공지를 보임').check()
     await page.getByLabel('횟수 (count, 0 = 매번)').fill('0')
     await page.getByLabel('마크업 (popup_html.php)').fill(markup)
-    const preview = page.locator('.phone-screen .notice-content')
+    const preview = page.locator('.phone-screen .notice_content')
     await preview.locator('p.hello').waitFor()
     await page.getByRole('button', { name: '공지 저장' }).click()
     await page.getByRole('status').filter({ hasText: '공지를 저장했습니다' }).waitFor()
