@@ -122,7 +122,9 @@ describe('download choice', () => {
     const ads = (await hostCalls(page)).slice(before).map((c) => [c.name, ...c.args])
     expect(ads).toContainEqual(['overlaychk'])
     expect(ads).toContainEqual(['zorvatpop', 'show', 'bottom', 0])
-    expect(ads.at(-1)).toEqual(['allpopupClose'])
+    // "no" closes the pop-up and nothing shows it again; home's interstitial timer (2250 ms) may still
+    // add its lone banner close after it
+    expect(ads.filter(([name]) => name !== 'allbannerClose').at(-1)).toEqual(['allpopupClose'])
 
     await page.locator('.page[data-name="view"] .format-row').nth(2).locator('.down-button').click()
     await page.waitForSelector('#viewAd.modal-in')
