@@ -13,11 +13,11 @@
  *   npm run bench:downlist                        (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/downlist/run.ts
  */
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession } from 'playwright-core'
 import { startHarness, VIEWPORT } from '../../e2e/harness'
 import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
+import { fmt, median, pct, run, scrollRun, throttle, THROTTLE } from '../lib'
 const RECORDS = 10_000
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 const TARGET_RATIO = 1.5
 /** points of frames over 20 ms the app may have above the plain list, in each run */
 const TARGET_LATE_POINTS = 2
@@ -29,12 +29,6 @@ const FRAMES = 400
 const FAST_STEP = 630
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN
-}
-const median = (xs: number[]) => pct(xs, 50)
-const fmt = (x: number, d = 1) => x.toFixed(d)
 
 function records(): { list: DownloadRecord[]; percent: ProgressEntry[] } {
   const list: DownloadRecord[] = []
@@ -76,12 +70,6 @@ const listAds = [3, 10, 50].map((cell) => ({
   link: 'http://ads.example/',
 }))
 
-async function cdpOf(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  return cdp
-}
-
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -90,30 +78,6 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 // In-page code goes in as text: the TypeScript runner would wrap named functions in a helper the page lacks.
-
-/**
- * Scrolls by `step` each frame, `frames` times (or to the end); resolves to the frame intervals and the most rows
- * seen. Rows are counted only where asked: counting 10,000 plain rows every frame would slow the plain list.
- */
-function scrollRun(page: Page, selector: string, rowSelector: string | null, step: number, frames: number) {
-  return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector(${JSON.stringify(selector)})
-    el.scrollTop = 0
-    const out = []
-    let maxRows = 0
-    let last = 0
-    const end = el.scrollHeight - el.clientHeight
-    const tick = (t) => {
-      if (last) out.push(t - last)
-      last = t
-      if (${JSON.stringify(rowSelector)}) maxRows = Math.max(maxRows, document.querySelectorAll(${JSON.stringify(rowSelector)}).length)
-      if (el.scrollTop >= end || out.length >= ${frames}) return resolve({ frames: out, maxRows })
-      el.scrollTop = Math.min(end, el.scrollTop + ${step})
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(() => requestAnimationFrame(tick))
-  })`) as Promise<{ frames: number[]; maxRows: number }>
-}
 
 const PLAIN = `
   <style>html,body{margin:0;height:100%} #list{height:740px;overflow:auto} .r{height:63px;box-sizing:border-box;
@@ -206,7 +170,7 @@ async function main(): Promise<void> {
       await page.waitForSelector('.page-current[data-name="home"]', { timeout: 60_000 })
       await page.waitForFunction(() => (window as unknown as { __store: { getters: { downAdList: unknown[] } } }).__store.getters.downAdList.length === 10_003, null, { timeout: 30_000 })
       await page.waitForTimeout(3000)
-      const cdp = await cdpOf(page)
+      const cdp = await throttle(page)
       const drawn = (await page.evaluate(`new Promise((resolve) => {
         const t0 = performance.now()
         window.__f7.views.main.router.navigate('/downlist')
@@ -221,7 +185,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(6000) // past the screen's second scroll watcher
       const scroller = '.page-current[data-name="downlist"] .page-content'
       const rows = '.page-current[data-name="downlist"] .dl-row'
-      const timed = await scrollRun(page, scroller, rows, STEP, FRAMES)
+      const timed = await scrollRun(page, scroller, { rows, step: STEP, frames: FRAMES })
       appP50.push(pct(timed.frames, 50))
       appP95.push(pct(timed.frames, 95))
       appLate.push(late(timed.frames))
@@ -229,7 +193,7 @@ async function main(): Promise<void> {
 
       if (run === 0) {
         const pass = async () => {
-          const whole = await scrollRun(page, scroller, rows, FAST_STEP, 100_000)
+          const whole = await scrollRun(page, scroller, { rows, step: FAST_STEP })
           maxRows = Math.max(maxRows, whole.maxRows)
           await page.evaluate(`document.querySelector(${JSON.stringify(scroller)}).scrollTop = 0`)
           await page.waitForTimeout(300)
@@ -244,9 +208,9 @@ async function main(): Promise<void> {
       const ctx = await h.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
       const plain = await ctx.newPage()
       await plain.setContent(PLAIN)
-      await cdpOf(plain)
+      await throttle(plain)
       plainDraw.push((await plain.evaluate(DRAW_PLAIN)) as number)
-      const p = await scrollRun(plain, '#list', null, STEP, FRAMES)
+      const p = await scrollRun(plain, '#list', { step: STEP, frames: FRAMES })
       plainP50.push(pct(p.frames, 50))
       plainP95.push(pct(p.frames, 95))
       plainLate.push(late(p.frames))
@@ -285,7 +249,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

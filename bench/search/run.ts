@@ -12,50 +12,14 @@
  *   SC_DIST=/tmp/my-build npx tsx bench/search/run.ts
  *   BENCH_THROTTLE=1 ...                          (another CPU slow-down factor)
  */
-import type { Page } from 'playwright-core'
 import { startHarness, VIEWPORT } from '../../e2e/harness'
 import type { VideoItem } from '../../src/services/search'
+import { fmt, pct, run, scrollRun, throttle, THROTTLE } from '../lib'
 const PAGES = 10
 const ROWS = PAGES * 50
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 const TARGET_RATIO = 1.5
-/** pixels scrolled per frame in both scroll runs */
-const STEP = 45
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN
-}
-const fmt = (x: number, d = 1) => x.toFixed(d)
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-}
-
-// In-page code goes in as text: the TypeScript runner would wrap named functions in a helper the page lacks.
-
-/** Scrolls the element by STEP each frame from top to bottom; resolves to the frame intervals and the most rows seen. */
-function scrollRun(page: Page, selector: string, rowSelector: string): Promise<{ frames: number[]; maxRows: number }> {
-  return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector(${JSON.stringify(selector)})
-    el.scrollTop = 0
-    const frames = []
-    let maxRows = 0
-    let last = 0
-    // stop just short of the end: reaching it would ask the list for another page
-    const stopAt = el.scrollHeight - el.clientHeight - 2
-    const tick = (t) => {
-      if (last) frames.push(t - last)
-      last = t
-      maxRows = Math.max(maxRows, document.querySelectorAll(${JSON.stringify(rowSelector)}).length)
-      if (el.scrollTop >= stopAt) return resolve({ frames, maxRows })
-      el.scrollTop = Math.min(stopAt, el.scrollTop + ${STEP})
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(() => requestAnimationFrame(tick))
-  })`) as Promise<{ frames: number[]; maxRows: number }>
-}
+/** both scroll runs: pixels per frame, and stop just short of the end, as reaching it would ask the list for another page */
+const SCROLL = { step: 45, shortOfEnd: 2 }
 
 // Answers by arrival, and a frame watcher noting when the list's height first reaches each row count.
 const WATCH = `(() => {
@@ -146,7 +110,7 @@ async function main() {
     const toDrawn = drawn.slice(0, PAGES).map((d, i) => d.at - answers[i]!)
 
     await page.waitForTimeout(500)
-    const app = await scrollRun(page, '.page[data-name="list"] .page-content', '.page[data-name="list"] li.row')
+    const app = await scrollRun(page, '.page[data-name="list"] .page-content', { rows: '.page[data-name="list"] li.row', ...SCROLL })
     const rows = (await page.evaluate('window.__store.getters.listData.map((r) => ({ ...r }))')) as VideoItem[]
 
     const ctx = await h.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'ko-KR' })
@@ -154,7 +118,7 @@ async function main() {
     await throttle(plain)
     await plain.setContent(plainListHtml(rows), { waitUntil: 'domcontentloaded' })
     await plain.waitForTimeout(1000)
-    const base = await scrollRun(plain, '#scroll', '.row')
+    const base = await scrollRun(plain, '#scroll', { rows: '.row', ...SCROLL })
     await ctx.close()
 
     const ratio = pct(app.frames, 95) / pct(base.frames, 95)
@@ -171,7 +135,4 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

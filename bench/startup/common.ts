@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession } from 'playwright-core'
 import { startHarness, type Harness } from '../../e2e/harness'
+import { THROTTLE } from '../lib'
 
-export const THROTTLE = 4
 export const HOME = '#main-view .page-current[data-name="home"]'
 /** the tile a user taps to see whether the home screen answers: a genre chart opens */
 export const TILE = `${HOME} .tile-KOREA`
@@ -14,12 +14,6 @@ export const CHART = '#main-view .page[data-name="melon"]'
 export const PLAIN_PATH = '/plain.html'
 export const PLAIN_SELECTOR = '#plain'
 const PLAIN = '<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body><div id="plain">plain</div></body></html>'
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 export const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
 

@@ -8,7 +8,8 @@
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Harness } from '../../e2e/harness'
-import { coldAndWarm, HOME, list, median, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, THROTTLE, type StartPair } from './common'
+import { median, run, THROTTLE } from '../lib'
+import { coldAndWarm, HOME, list, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, type StartPair } from './common'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9))
 const DISTS = (process.env.SC_DISTS ?? '').split(',').filter(Boolean).map((d) => resolve(d))
@@ -50,7 +51,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

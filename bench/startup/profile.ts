@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
 import { DIST, startHarness } from '../../e2e/harness'
+import { run } from '../lib'
 import { HOME } from './common'
 
 // with a build made with --sourcemap, samples are put down to the original file
@@ -183,7 +184,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

@@ -13,7 +13,8 @@ import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { DIST } from '../../e2e/harness'
-import { coldAndWarm, HOME, list, median, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, THROTTLE, type StartPair } from './common'
+import { median, run, THROTTLE } from '../lib'
+import { coldAndWarm, HOME, list, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, type StartPair } from './common'
 
 const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9))
 const TARGET_COLD = 6
@@ -74,7 +75,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

@@ -20,6 +20,7 @@ import { DIST, VIEWPORT, chromiumPath, launchBrowser } from '../../e2e/harness'
 import { startBackend, type Backend } from '../../server/src/index'
 import type { Settings } from '../../src/settings'
 import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
+import { fmt, median, run } from '../lib'
 const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024)
 const RUNS = 5
 const TARGET_RATIO = 0.9
@@ -111,11 +112,6 @@ const appRun = (page: Page, rec: DownloadRecord) => call<RunResult>(page, 'app',
 const platformRun = (page: Page, url: string, i: number) =>
   page.evaluate(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`) as Promise<RunResult>
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const fmt = (x: number, d = 1) => x.toFixed(d)
 
 function benchRecord(pool: string, i: number, size: number): DownloadRecord {
   return {
@@ -234,7 +230,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)
