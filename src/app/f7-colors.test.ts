@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 
-const FILE = resolve(import.meta.dirname, 'f7-colors.css')
+const FILE = resolve(import.meta.dirname, 'vendor/f7-colors.css')
 
 // The start skips Framework7's palette work and uses this file; it must be what Framework7 would have made.
 // After a Framework7 upgrade or a colour change: UPDATE_F7_COLORS=1 npx vitest run src/app/f7-colors.test.ts

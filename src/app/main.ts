@@ -6,7 +6,7 @@ import VirtualList from 'framework7/components/virtual-list'
 import Framework7Vue, { f7ready } from 'framework7-vue'
 import type { Framework7Parameters, View } from 'framework7/types'
 // before Framework7's own sheets, where its generated colour sheet would stand
-import './f7-colors.css'
+import './vendor/f7-colors.css'
 import 'framework7/css'
 import 'framework7/components/panel/css'
 import 'framework7/components/popup/css'
