@@ -14,6 +14,10 @@ import {
 
 export type { Video }
 
+/** the key column of each table of JSON rows */
+const ROWS_KEY = { chart: 'code', songs: 'artist' } as const
+type RowsTable = keyof typeof ROWS_KEY
+
 export interface Gate {
   text: string
   status: number
@@ -93,14 +97,24 @@ export class Store {
     return this.get<Gate>('gate') ?? { text: 'ok', status: 200, delayMs: 0 }
   }
 
-  chart(code: string): unknown | undefined {
-    const row = this.sql('SELECT rows FROM chart WHERE code = ?').get(code) as { rows: string } | undefined
+  /** The chart and songs tables keep one JSON list of rows per key. */
+  private rowsOf(table: RowsTable, key: string): unknown | undefined {
+    const row = this.sql(`SELECT rows FROM ${table} WHERE ${ROWS_KEY[table]} = ?`).get(key) as { rows: string } | undefined
     return row ? JSON.parse(row.rows) : undefined
   }
 
+  private putRows(table: RowsTable, key: string, rows: unknown): void {
+    const k = ROWS_KEY[table]
+    this.sql(`INSERT INTO ${table} (${k}, rows) VALUES (?, ?) ON CONFLICT(${k}) DO UPDATE SET rows = excluded.rows`)
+      .run(key, JSON.stringify(rows ?? null))
+  }
+
+  chart(code: string): unknown | undefined {
+    return this.rowsOf('chart', code)
+  }
+
   setChart(code: string, rows: unknown): void {
-    this.sql('INSERT INTO chart (code, rows) VALUES (?, ?) ON CONFLICT(code) DO UPDATE SET rows = excluded.rows')
-      .run(code, JSON.stringify(rows ?? null))
+    this.putRows('chart', code, rows)
   }
 
   chartCodes(): string[] {
@@ -108,13 +122,11 @@ export class Store {
   }
 
   songs(artist: string): unknown | undefined {
-    const row = this.sql('SELECT rows FROM songs WHERE artist = ?').get(artist) as { rows: string } | undefined
-    return row ? JSON.parse(row.rows) : undefined
+    return this.rowsOf('songs', artist)
   }
 
   setSongs(artist: string, rows: unknown): void {
-    this.sql('INSERT INTO songs (artist, rows) VALUES (?, ?) ON CONFLICT(artist) DO UPDATE SET rows = excluded.rows')
-      .run(artist, JSON.stringify(rows ?? null))
+    this.putRows('songs', artist, rows)
   }
 
   allSongs(): Record<string, unknown> {
