@@ -64,6 +64,14 @@ async function served(url: string): Promise<{ size: number; sha256: string }> {
   return { size: b.length, sha256: createHash('sha256').update(b).digest('hex') }
 }
 
+/** A fresh app and a new video's record on pool server `pool`, with what the pool serves for it. */
+async function fresh(pool: number) {
+  const page = await openApp()
+  const v = await video()
+  const r = record(pool, v)
+  return { page, v, r, whole: await served(r.downUrl) }
+}
+
 async function ready(page: Page): Promise<Page> {
   await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
   await page.waitForSelector('.page[data-name="home"]', { timeout: 15_000 })
@@ -184,10 +192,7 @@ describe('a broken transfer stops, keeps nothing false and resumes', () => {
   ]
 
   it.each(cases)('$name', async ({ breakIt }) => {
-    const page = await openApp()
-    const v = await video()
-    const r = record(1, v)
-    const whole = await served(r.downUrl)
+    const { page, v, r, whole } = await fresh(1)
     const now = await breakIt(page, r, whole.size)
     await clearFaults()
     await rowAtRest(now, r.downId)
@@ -271,13 +276,16 @@ describe('an answer that is not media is a failure, never a file', () => {
 })
 
 describe('a server that stops sending', () => {
+  /** a transfer whose server stops sending after 40 % of the file */
+  async function stalling() {
+    const f = await fresh(2)
+    await fault('pool:*:/mp3.php', { stallAfterBytes: Math.floor(f.whole.size * 0.4) })
+    await hand(f.page, f.r)
+    return f
+  }
+
   it('fails after 30 s without a byte, and the re-download completes', async () => {
-    const page = await openApp()
-    const v = await video()
-    const r = record(2, v)
-    const whole = await served(r.downUrl)
-    await fault('pool:*:/mp3.php', { stallAfterBytes: Math.floor(whole.size * 0.4) })
-    await hand(page, r)
+    const { page, v, r, whole } = await stalling()
     await failureLine(page, r)
     expect(h.consoleOf(page)).toContain('upload error code3')
     await clearFaults()
@@ -287,12 +295,7 @@ describe('a server that stops sending', () => {
   })
 
   it('a re-download while it hangs replaces the transfer and completes', async () => {
-    const page = await openApp()
-    const v = await video()
-    const r = record(2, v)
-    const whole = await served(r.downUrl)
-    await fault('pool:*:/mp3.php', { stallAfterBytes: Math.floor(whole.size * 0.4) })
-    await hand(page, r)
+    const { page, v, r, whole } = await stalling()
     await until(async () => ((await percentOf(page, r.downId)) ?? 0) >= 20, 20_000, 20)
     await clearFaults()
     // still running (hanging): the selection popup's re-download
@@ -334,10 +337,7 @@ describe('two videos with one title', () => {
 
 describe('cancel', () => {
   it('stops a running transfer: no temporary file, the record at 0, and a later re-download completes', async () => {
-    const page = await openApp()
-    const v = await video()
-    const r = record(3, v)
-    const whole = await served(r.downUrl)
+    const { page, v, r, whole } = await fresh(3)
     await fault('pool:*:/mp3.php', { throttle: 10_000 })
     await hand(page, r)
     await onDownList(page)
