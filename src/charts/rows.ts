@@ -30,7 +30,7 @@ export function rankCell(i: number, nbsp = false): RankCell {
 }
 
 /** The query a chart row turns into: the first field, a space and the second. */
-export function rowQuery(row: Row, second: 'name' | 'album'): string {
+export function rowQuery(row: Row, second: string): string {
   return text(row.title) + ' ' + text(row[second])
 }
 
