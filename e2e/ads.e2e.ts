@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, until, storedText } from './harness'
 import { useHarness } from './setup'
+import type { AppWindow } from './window'
+import type { AdRequest } from '../src/ads/types'
 
 const h = useHarness()
 beforeAll(async () => {
@@ -9,19 +11,18 @@ beforeAll(async () => {
   await h.backend.operator('/fault', { method: 'PUT', body: { target: 'control:/app/com.r552810.tk64/105/ad_set.php', status: 500 } })
 })
 
-type AdReq = { gubun: string; show?: string; position?: string; locat?: string }
+type AdReq = AdRequest
 
 async function callAD(page: Page, q: AdReq) {
   await page.evaluate((req) => {
-    const w = window as unknown as { __store: { dispatch(n: string, p: unknown): void } }
-    w.__store.dispatch('callAD', req)
+    ;(window as unknown as AppWindow).__store.dispatch('callAD', req)
   }, q)
 }
 
 async function fallbackInPlace(page: Page) {
   await until(() =>
     page.evaluate(() => {
-      const w = window as unknown as { __store?: { state: { function: { adSettings: Record<string, unknown> } } } }
+      const w = window as unknown as Partial<AppWindow>
       return !!w.__store?.state.function.adSettings.zorvatCustomPop
     }),
   )
@@ -64,7 +65,7 @@ describe('ads with the fallback settings', () => {
     await page.locator('.home-tab-title', { hasText: 'LIST' }).click()
     await until(async () => (await since()).some((c) => c[0] === 'zorvatpop'))
     expect((await since()).filter((c) => c[0] !== 'setNowpage')).toStrictEqual([['allbannerClose'], ['zorvatpop', 'show', 'bottom', 5000]])
-    await until(() => page.evaluate(() => !!(window as unknown as { __device: { state(): { popup: unknown } } }).__device.state().popup), 8000)
+    await until(() => page.evaluate(() => !!(window as unknown as AppWindow).__device.state().popup), 8000)
 
     const mark = (await hostCalls(page)).length
     await page.locator('.home-tab-title', { hasText: 'MUSIC' }).click()

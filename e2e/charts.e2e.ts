@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { until, storedText, storageWrites } from './harness'
+import type { AppWindow, LooseDispatch } from './window'
 import { useHarness } from './setup'
 
 const h = useHarness()
@@ -24,10 +25,7 @@ const CHART_B = [
   { rank: 2, title: 'Other', name: 'Someone' },
 ]
 
-type W = Window & {
-  __store: { getters: Record<string, unknown>; dispatch(a: string, p?: unknown): void }
-  __f7: { views: { main: { router: { navigate(u: string): void; history: string[]; currentRoute: { params: Record<string, string> } } } } }
-}
+type W = AppWindow
 
 /** A profile at a fixed local time, recording the storage writes the app makes. */
 async function profile(time: string, storage: Record<string, string> = {}): Promise<BrowserContext> {
@@ -327,11 +325,11 @@ describe('artist chart and songs', () => {
     await page.evaluate(() => {
       const w = window as unknown as W & { __ads: unknown[] }
       w.__ads = []
-      const dispatch = w.__store.dispatch.bind(w.__store)
-      w.__store.dispatch = (a: string, p?: unknown) => {
+      const dispatch = w.__store.dispatch.bind(w.__store) as LooseDispatch
+      w.__store.dispatch = ((a: string, p?: unknown) => {
         if (a === 'callAD' && (p as { gubun: string }).gubun === 'banner') w.__ads.push(p)
         dispatch(a, p)
-      }
+      }) as W['__store']['dispatch']
     })
     const ads = () => page.evaluate(() => (window as unknown as { __ads: unknown[] }).__ads)
     await go(page, route)

@@ -1,18 +1,11 @@
 // Shared steps of the download list, re-download and home end-to-end tests.
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
+import type { AppWindow, LooseDispatch } from './window'
 import { listAdRow, until } from './harness'
 import type { DownloadRecord, ProgressEntry } from '../src/downloads/types'
-export type Win = {
-  __store: {
-    dispatch(n: string, p?: unknown): void
-    getters: { downList: DownloadRecord[]; downAdList: unknown[]; downPercent: ProgressEntry[]; downData: unknown; downListSel: number }
-  }
-  __f7: { views: { main: { router: { navigate(u: string, o?: unknown): void; back(): void; history: string[] } } } }
-  __device: {
-    files: { list(d: string): Promise<string[]> }
-    state(): { player: null | { address: string }; opener: null | { address: string; mediaType: string } }
-  }
+/** The app's hooks, and what `openWith` records beside them. */
+export type Win = AppWindow & {
   __ads: { gubun: string; show?: string; position?: string; locat?: string }[]
   /** performance.now() of each ad request */
   __adsAt: number[]
@@ -63,21 +56,21 @@ export async function openWith(
       configurable: true,
       get: () => store,
       set(v: Win['__store']) {
-        const orig = v.dispatch.bind(v)
-        v.dispatch = (n: string, p?: unknown) => {
+        const orig = v.dispatch.bind(v) as LooseDispatch
+        v.dispatch = ((n: string, p?: unknown) => {
           if (n === 'callAD') {
             w.__ads.push({ ...(p as Win['__ads'][number]) })
             w.__adsAt.push(performance.now())
           }
           orig(n, p)
-        }
+        }) as Win['__store']['dispatch']
         store = v
         w.__storeAt = performance.now()
       },
     })
   })
   const page = await h.open(path, { context })
-  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
+  await page.waitForFunction(() => !!(window as unknown as Partial<AppWindow>).__store, null, { timeout: 15_000 })
   await page.waitForSelector('.page[data-name="home"]', { timeout: 15_000 })
   return page
 }

@@ -195,7 +195,7 @@ describe('rows', () => {
     await page.click(row(0))
     await page.waitForSelector('#downlist_sel.modal-in')
     // a second popup over the selection popup; its close button is then reached from the page
-    await page.evaluate(() => (window as unknown as { __f7: { popup: { open(s: string, a: boolean): void } } }).__f7.popup.open('#exit', false))
+    await page.evaluate(() => (window as unknown as Win).__f7.popup.open('#exit', false))
     await page.waitForSelector('#exit.modal-in')
     await page.evaluate(() => document.querySelector<HTMLElement>('#downlist_sel .dl-sel-close')!.click())
     await until(async () => (await page.locator('.popup.modal-in').count()) === 0)

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { QUIET_ADS, launchProfile, until } from './harness'
+import type { AppWindow } from './window'
 import { useHarness } from './setup'
 import type { DownloadRecord } from '../src/downloads/types'
 
@@ -16,14 +17,7 @@ const h = useHarness({
   eachTest: (b) => b.backend.operator('/adset', { method: 'PUT', body: QUIET_ADS }),
 })
 
-type Win = {
-  __store: {
-    dispatch(n: string, p?: unknown): void
-    getters: { downList: DownloadRecord[]; downPercent: { downId: string; percent: number }[] }
-  }
-  __device: { files: { list(d: string): Promise<string[]>; read(p: string): Promise<{ size: number; sha256: string }> } }
-  __f7: { views: { main: { router: { navigate(u: string): void } } } }
-}
+type Win = AppWindow
 
 const op = (path: string, body?: unknown, method = 'PUT') => h.backend.operator(path, { method, body })
 const fault = (target: string, f: Record<string, unknown>) => op('/fault', { target, ...f })
@@ -73,7 +67,7 @@ async function fresh(pool: number) {
 }
 
 async function ready(page: Page): Promise<Page> {
-  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store, null, { timeout: 15_000 })
+  await page.waitForFunction(() => !!(window as unknown as Partial<AppWindow>).__store, null, { timeout: 15_000 })
   await page.waitForSelector('.page[data-name="home"]', { timeout: 15_000 })
   return page
 }

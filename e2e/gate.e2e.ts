@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { until, type OpenOptions } from './harness'
 import { useHarness } from './setup'
+import type { AppWindow } from './window'
 
 const h = useHarness()
 
@@ -121,7 +122,7 @@ describe('start gate', () => {
     const page = await launch()
     await page.waitForSelector('#app:not([hidden])', { timeout: 7000 })
     for (const u of ['/downlist', '/star']) {
-      await page.evaluate((x) => (window as unknown as { __f7: { views: { main: { router: { navigate(u: string): void } } } } }).__f7.views.main.router.navigate(x), u)
+      await page.evaluate((x) => (window as unknown as AppWindow).__f7.views.main.router.navigate(x), u)
       await page.waitForURL(`${h.base}${u}`)
     }
     await page.waitForURL(`http://${h.backend.hosts.control}${APP}/105/index.html`, { timeout: 6000 })

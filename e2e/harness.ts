@@ -187,7 +187,7 @@ export async function startHarness(opts: Partial<BackendOptions> = {}): Promise<
 /** The text the app keeps under a key of its key-value storage (null when absent). */
 export function storedText(page: Page, key: string): Promise<string | null> {
   return page.evaluate(
-    (k) => (window as unknown as { __platform: { storage: { getItem(k: string): string | null } } }).__platform.storage.getItem(k),
+    (k) => (window as unknown as AppWindow).__platform.storage.getItem(k),
     key,
   )
 }
@@ -195,7 +195,7 @@ export function storedText(page: Page, key: string): Promise<string | null> {
 /** Writes a text into the app's key-value storage, as the app would. */
 export function storeText(page: Page, key: string, value: string): Promise<void> {
   return page.evaluate(
-    ([k, v]) => (window as unknown as { __platform: { storage: { setItem(k: string, v: string): void } } }).__platform.storage.setItem(k, v),
+    ([k, v]) => (window as unknown as AppWindow).__platform.storage.setItem(k, v),
     [key, value] as const,
   )
 }

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core'
 import { QUIET_ADS, startHarness, until, type Harness } from './harness'
 import { adCalls, type Win } from './downlist-kit'
+import type { AppWindow, LooseDispatch } from './window'
 
 let h: Harness
 const pages: Page[] = []
@@ -50,16 +51,16 @@ async function open(): Promise<Page> {
   })
   const page = await h.open('/', { context: ctx })
   pages.push(page)
-  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store)
+  await page.waitForFunction(() => !!(window as unknown as Partial<AppWindow>).__store)
   await page.evaluate(() => {
     const w = window as unknown as Win
     w.__ads = []
     w.__adsAt = []
-    const orig = w.__store.dispatch.bind(w.__store)
-    w.__store.dispatch = (n: string, p?: unknown) => {
+    const orig = w.__store.dispatch.bind(w.__store) as LooseDispatch
+    w.__store.dispatch = ((n: string, p?: unknown) => {
       if (n === 'callAD') w.__ads.push({ ...(p as Win['__ads'][number]) })
       orig(n, p)
-    }
+    }) as Win['__store']['dispatch']
   })
   // home's interstitial timer (2250 ms after mounting) has fired: no later ad request is home's own
   await until(async () => (await adCalls(page)).some((a) => a.gubun === 'Interstitial'), 8000)
@@ -75,11 +76,11 @@ const loadingGone = (page: Page) => until(async () => (await page.locator('.prel
 async function frontIs(page: Page, name: string) {
   await page.locator(`#main-view > .page-current[data-name="${name}"]:not(.page-next)`).first().waitFor()
   // the page change has ended: the router takes a new one
-  await page.waitForFunction(() => (window as unknown as { __f7: { views: { main: { router: { allowPageChange: boolean } } } } }).__f7.views.main.router.allowPageChange)
+  await page.waitForFunction(() => (window as unknown as Win).__f7.views.main.router.allowPageChange)
 }
 
 async function backKey(page: Page, to: string) {
-  await page.evaluate(() => (window as unknown as { __device: { backKey(): void } }).__device.backKey())
+  await page.evaluate(() => (window as unknown as Win).__device.backKey())
   await frontIs(page, to)
 }
 
@@ -203,7 +204,7 @@ describe('going back', () => {
       await frontIs(page, name)
     }
     const back = async (name: string) => {
-      await page.evaluate(() => (window as unknown as { __f7: { views: { main: { router: { back(o: unknown): void } } } } }).__f7.views.main.router.back({ animate: false }))
+      await page.evaluate(() => (window as unknown as Win).__f7.views.main.router.back(undefined, { animate: false }))
       await frontIs(page, name)
     }
     const walk = async () => {

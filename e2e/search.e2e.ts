@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, listAdRow, until } from './harness'
 import { QUIET_ADS, useHarness } from './setup'
-import type { AppWindow } from './window'
+import type { AppWindow, LooseDispatch } from './window'
 
 const h = useHarness({ reset: true, listAds: [], adSettings: QUIET_ADS })
 const pages = h.pages
@@ -200,13 +200,13 @@ describe('rows', () => {
     await until(async () => (await hostCalls(page, 'zorvatbanner')).length === 1, 3000)
     // the ad requests the screens hand to the store, as they are dispatched
     await page.evaluate(() => {
-      const w = window as unknown as { __ads: unknown[]; __store: { dispatch(n: string, p: unknown): unknown } }
+      const w = window as unknown as AppWindow & { __ads: unknown[] }
       w.__ads = []
-      const dispatch = w.__store.dispatch.bind(w.__store)
-      w.__store.dispatch = (n, p) => {
+      const dispatch = w.__store.dispatch.bind(w.__store) as LooseDispatch
+      w.__store.dispatch = ((n: string, p?: unknown) => {
         if (n === 'callAD') w.__ads.push(p)
         return dispatch(n, p)
-      }
+      }) as AppWindow['__store']['dispatch']
     })
     const ads = async () => {
       const list = await page.evaluate(() => (window as unknown as { __ads: Record<string, string>[] }).__ads.splice(0))

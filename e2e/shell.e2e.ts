@@ -1,27 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostCalls, until, type Harness, storedText } from './harness'
+import type { AppWindow, LooseDispatch } from './window'
 import { useHarness } from './setup'
 
 const h = useHarness()
 
-type W = {
-  __store: { getters: { q: string }; dispatch: (n: string, p?: unknown) => void }
-  __f7: {
-    panel: { open(side: string, animate?: boolean): void }
-    popup: { open(sel: string, animate?: boolean): void }
-    views: { main: { router: { navigate(u: string): void; history: string[] } } }
-  }
-  __device: {
-    backKey(): void
-    state(): { shares: unknown[]; storeLinks: string[]; ended: boolean }
-  }
-  __adLog: { gubun: string; show?: string; position?: string; locat?: string }[]
-}
+type W = AppWindow & { __adLog: { gubun: string; show?: string; position?: string; locat?: string }[] }
 
 async function ready(page: Page, name = 'home'): Promise<void> {
   await page.waitForSelector(`#main-view .page-current[data-name="${name}"]`, { timeout: 10_000 })
-  await page.waitForFunction(() => !!(window as unknown as { __store?: unknown }).__store)
+  await page.waitForFunction(() => !!(window as unknown as Partial<AppWindow>).__store)
 }
 
 async function openHome(storage: Record<string, string> = { permission: 'Y' }): Promise<Page> {
@@ -29,12 +18,12 @@ async function openHome(storage: Record<string, string> = { permission: 'Y' }): 
   await ready(page)
   await page.evaluate(() => {
     const s = (window as unknown as W).__store
-    const orig = s.dispatch
+    const orig = s.dispatch as LooseDispatch
     ;(window as unknown as W).__adLog = []
-    s.dispatch = (n, p) => {
+    s.dispatch = ((n: string, p?: unknown) => {
       if (n === 'callAD') (window as unknown as W).__adLog.push(p as W['__adLog'][number])
       return orig(n, p)
-    }
+    }) as W['__store']['dispatch']
   })
   return page
 }
@@ -147,7 +136,7 @@ describe('search popups', () => {
     const settled = () =>
       page.waitForFunction(
         () =>
-          (window as unknown as { __f7: { views: { main: { router: { allowPageChange: boolean } } } } }).__f7.views.main.router.allowPageChange &&
+          (window as unknown as W).__f7.views.main.router.allowPageChange &&
           !document.querySelector('.preloader-modal, .modal-in'),
       )
     await settled()

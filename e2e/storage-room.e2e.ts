@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { QUIET_ADS, storedText, until } from './harness'
+import type { AppWindow } from './window'
 import { useHarness } from './setup'
 
 const op = (path: string, body: unknown) => h.backend.operator(path, { method: 'PUT', body })
@@ -20,11 +21,7 @@ const h = useHarness({
   },
 })
 
-type W = Window & {
-  __store: { dispatch(n: string, p?: unknown): void; getters: { downList: { downId: string }[] } }
-  __f7: { views: { main: { router: { navigate(u: string, o?: unknown): void; allowPageChange: boolean; history: string[] } } } }
-  __device: { backKey(): void }
-}
+type W = AppWindow
 
 const ROUTER_KEY = 'f7router-view_main-history'
 
@@ -105,7 +102,7 @@ async function confirmMp3(page: Page) {
 /** Fills the key-value storage to its last character with keys of no meaning to the app. */
 async function fillStorage(page: Page, prefix = 'filler') {
   return page.evaluate((p) => {
-    const storage = (window as unknown as { __platform: { storage: Storage } }).__platform.storage
+    const storage = (window as unknown as W).__platform.storage
     let n = 0
     for (let size = 1 << 20; size >= 1; size >>= 1) {
       const text = 'x'.repeat(size)

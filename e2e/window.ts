@@ -13,6 +13,9 @@ export interface AppWindow extends Window {
   __platform: Platform
 }
 
+/** The store's dispatch as a spy that wraps it sees it: any action name, any payload. */
+export type LooseDispatch = (name: string, payload?: unknown) => void
+
 /** One store action the app dispatched, as `recordDispatches` logs it. */
 export interface Dispatched {
   name: string
