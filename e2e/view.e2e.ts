@@ -25,7 +25,7 @@ const entry = (format: string, filesize: number) => ({ format, url: `http://file
 const current = (page: Page) => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name'))
 const loadingShown = (page: Page) => page.evaluate(() => document.querySelector('.preloader-modal') !== null)
 
-/** format requests the page sends */
+/** format requests each page sent, recorded from its opening */
 const formatRequests = new WeakMap<Page, string[]>()
 
 /** Opens the search list and taps the result at position `row`; resolves once the detail screen is in front. */

@@ -13,7 +13,6 @@ export interface MelonChartDeps {
   http: Http
   chartUrl(requestCode: string): string
   melonDate(): Readonly<Record<string, string>>
-  /** the cached list of a cache field */
   cached(field: NonNullable<ReturnType<typeof cacheField>>): readonly ChartEntry[]
   melonUpdate(p: MelonUpdatePayload): void
   showLoading(): void

@@ -8,7 +8,7 @@ import type { FileEntry } from '@/platform/fs'
 import { mediaRefresh } from '@/host/bridge'
 import { decodeAddress, fileNameCandidates, fileNames, type FileNames } from './naming'
 
-/** The store state's download fields. */
+/** The part of the store's state the download mutations own; the store's `State` is put together from such parts. */
 export interface DownloadsState {
   downList: DownloadRecord[]
   downAdList: DownRow[]

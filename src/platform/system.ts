@@ -11,7 +11,6 @@ export interface SystemLinks {
   openStoreLink(link: string): void
   /** opens a system settings screen by name, e.g. "wifi" */
   openSettings(name: string): void
-  /** ends the app */
   exitApp(): void
 }
 
@@ -40,7 +39,7 @@ export interface ListenerHandle {
 export interface Lifecycle {
   /** runs fn once when the device is ready (at once if it already is) */
   onDeviceReady(fn: () => void): ListenerHandle
-  /** adds a back-key handler */
+  /** fn runs on every back-key press until the handle removes it */
   onBackKey(fn: () => void): ListenerHandle
   /** whether the device reports a network connection */
   isOnline(): boolean

@@ -38,7 +38,7 @@ export function formatsUrl(server: string, videoId: string): string {
   return `${server}/youtube.php?video=${encodeURIComponent(videoId)}`
 }
 
-/** Sorts a format answer into its outcome. */
+/** A format answer's outcome: an empty body, `null` and `[]` all mean the server has no file (not a failure). */
 export function classifyFormats(status: number, text: string): FormatsOutcome {
   if (status < 200 || status >= 300) return { kind: 'failure', error: `status ${status}` }
   if (text === '') return { kind: 'empty' }

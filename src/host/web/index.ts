@@ -57,7 +57,6 @@ export interface DeviceSurface {
   }
   setOnline(online: boolean): void
   setPermission(granted: boolean): void
-  /** presses the back key */
   backKey(): void
   /** runs the app's push handler as if the user opened a notification; false when push was never started */
   openNotification(event: PushNotification): boolean
