@@ -96,6 +96,37 @@ describe('callAD reaches the host', () => {
     ])
   })
 
+  it('asks the host again at every repeated request, and follows new settings at once', async () => {
+    const http = new ScriptedHttp().answer(endpoints.adSet(), ok(fallbackAdSettings()))
+    const ctx = fakeContext(new MemoryStorage({ zorvatInterstitialFirst: 'Y' }), http)
+    const store = createStore(ctx)
+    const calls = fakeBridge()
+    const up = { gubun: 'pop', show: 'Y', position: 'bottom', locat: 'downlist' } as const
+    // before the settings come a pop-up needs its group: none is shown
+    store.dispatch('callAD', up)
+    store.dispatch('setAd')
+    await http.settle()
+    for (let i = 0; i < 3; i++) store.dispatch('callAD', up)
+    store.dispatch('callAD', { ...up, show: 'N' })
+    store.dispatch('callAD', { ...up, position: 'top' })
+    http.answer(endpoints.adSet(), ok({ zorvatCustomPop: { downlist: 'N' } }))
+    store.dispatch('setAd')
+    await http.settle()
+    store.dispatch('callAD', up)
+    const pop = { name: 'zorvatpop', args: ['show', 'bottom', 5000] }
+    const close = { name: 'allbannerClose', args: [] }
+    expect(calls).toStrictEqual([
+      close,
+      ...[pop, pop, pop].flatMap((p) => [close, p]),
+      close,
+      { name: 'allpopupClose', args: [] },
+      close,
+      { name: 'zorvatpop', args: ['show', 'top', 5000] },
+      close,
+    ])
+    expect(ctx.storage.writes).toStrictEqual([])
+  })
+
   it('goes on with the next step when a host call fails', async () => {
     const { store } = await withSettings(fallbackAdSettings())
     const calls = fakeBridge(['allbannerClose'])

@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '@/platform/storage'
 import { saveText } from '@/persist'
 import { endpoints, getJson } from '@/services/endpoints'
 import { host } from '@/host/bridge'
-import { decide, fallbackAdSettings, KEY_FIRST, KEY_LAST } from './policy'
+import { decide, fallbackAdSettings, KEY_FIRST, KEY_LAST, type AdDecision } from './policy'
 import { placeListAds } from './listAds'
 
 /** The store state's ad fields (the list ads are also placed into the download list). */
@@ -45,10 +45,29 @@ export function setAd(state: State, _p: undefined, ctx: StoreContext): void {
     })
 }
 
+// A banner or pop-up decision depends on nothing but the request and the settings record, which is replaced
+// whole when new settings come: each is worked out once per record. The scroll watchers ask on every scroll event.
+const decided = new WeakMap<object, Map<string, AdDecision>>()
+
+function decideShown(req: AdRequest, settings: AdSettingsRecord, ctx: StoreContext): AdDecision {
+  let known = decided.get(settings)
+  if (!known) decided.set(settings, (known = new Map()))
+  const key = JSON.stringify([req.gubun, req.show, req.position, req.locat])
+  let d = known.get(key)
+  if (!d) known.set(key, (d = decide(req, settings, {}, 'N', ctx.now())))
+  return d
+}
+
 export function callAd(state: State, req: AdRequest, ctx: StoreContext): void {
   const storage = ctx.platform.storage
-  const keys = { first: readKey(storage, KEY_FIRST), last: readKey(storage, KEY_LAST) }
-  const { hostCalls, writes } = decide(req, state.adSettings, keys, state.zorvatInterstitialAdOnece, ctx.now())
+  let d: AdDecision
+  if (req.gubun === 'Interstitial') {
+    const keys = { first: readKey(storage, KEY_FIRST), last: readKey(storage, KEY_LAST) }
+    d = decide(req, state.adSettings, keys, state.zorvatInterstitialAdOnece, ctx.now())
+  } else {
+    d = decideShown(req, state.adSettings, ctx)
+  }
+  const { hostCalls, writes } = d
   for (const c of hostCalls) {
     ;(host.logged[c.op] as (...a: unknown[]) => void)(...c.args)
   }

@@ -1,6 +1,4 @@
 import { computed, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
-import type { VirtualList } from 'framework7/types'
-import { f7 } from '@/ui/f7'
 
 /** Height of every list row, in px; the rows' styles give the same height with `box-sizing: border-box`. */
 export const ROW_HEIGHT = 63
@@ -12,7 +10,7 @@ export interface VirtualListOptions<T> {
   ul?: Ref<HTMLElement | null | undefined>
   /** the items when the list is created */
   items: () => readonly T[]
-  /** rows drawn above and below the screen (Framework7's own margin when absent) */
+  /** rows drawn above and below the screen (two screens above and one below when absent) */
   margin?: number
   /** the list starts out of sight (a tab not shown): it is created when it first comes into view */
   deferred?: boolean
@@ -34,40 +32,106 @@ export interface DrawnRow<T> {
   style: string
 }
 
+/** How many rows a list draws for a screen of `pageHeight` px. */
+export interface Extent {
+  before: number
+  /** rows drawn at once */
+  count: number
+}
+
+export function extentOf(pageHeight: number, margin?: number): Extent {
+  const screen = Math.ceil(pageHeight / ROW_HEIGHT)
+  const before = margin || screen * 2
+  const after = margin || screen
+  return { before, count: screen + before + after }
+}
+
+/** The rows drawn when the list is scrolled `top` px past its own top: from `from` up to, not including, `to`. */
+export function windowAt(top: number, length: number, e: Extent): { from: number; to: number } {
+  const from = Math.min(Math.max(0, Math.floor(top / ROW_HEIGHT) - e.before), Math.max(0, length - 1))
+  return { from, to: Math.min(from + e.count, length) }
+}
+
 interface Window<T> {
-  items: T[]
+  items: readonly T[]
   fromIndex: number
-  topPosition: number
 }
 
 /**
- * Framework7's virtual list with the rows drawn by Vue: `rows` are the items in the window, each with its
- * place. This is the one place list rows are positioned.
+ * The list rows in the window around the scrolled position, drawn by Vue: `rows` are the items in the window,
+ * each with its place. This is the one place list rows are positioned.
+ *
+ * All rows are ROW_HEIGHT high, so the window is arithmetic on the scroll offset. The offset is read once per
+ * frame from the scrolling element, after a scroll event asked for that frame; where the list starts inside the
+ * scrolling content is measured only when a size changes (the scrolling element, the list, or anything before
+ * the list), never while scrolling.
  */
 export function useVirtualList<T>(o: VirtualListOptions<T>) {
-  const view = shallowRef<Window<T>>({ items: [], fromIndex: 0, topPosition: 0 })
-  let vl: VirtualList.VirtualList | undefined
-  // with `recycle`: as many slots as rows the list draws at once; a row entering at one end takes the slot of
-  // the one leaving at the other, so a repaint updates a few rows and mounts none
-  let slots = 0
+  const view = shallowRef<Window<T>>({ items: [], fromIndex: 0 })
+  let items: readonly T[] = [...o.items()]
+  let scroller: HTMLElement | undefined
+  let wrap: HTMLElement | undefined
+  /** the list's top inside the scrolling content, in px */
+  let listTop = 0
+  let pageHeight = 0
+  let extent: Extent = { before: 0, count: 0 }
+  let lastTop: number | null = null
+  let frame = 0
+  let sizes: ResizeObserver | undefined
 
-  function create(): void {
-    vl = f7().virtualList.create({
-      el: o.el.value as HTMLElement,
-      ...(o.ul ? { ul: o.ul.value as HTMLElement } : {}),
-      // Framework7 finds rows by identity and grows this array itself, so it gets its own copy
-      items: [...o.items()],
-      height: ROW_HEIGHT,
-      ...(o.margin !== undefined ? { rowsBefore: o.margin, rowsAfter: o.margin } : {}),
-      // called as (vl, data) at run time, whatever the typings say
-      renderExternal: ((list: { rowsToRender?: number }, data: Window<T>) => {
-        slots = Math.max(list.rowsToRender ?? 0, data.items.length)
-        view.value = { items: data.items, fromIndex: data.fromIndex, topPosition: data.topPosition }
-      }) as unknown as VirtualList.Parameters['renderExternal'],
+  function setHeight(): void {
+    if (wrap) wrap.style.height = `${items.length * ROW_HEIGHT}px`
+  }
+
+  function render(force: boolean): void {
+    if (!scroller || pageHeight === 0) return
+    const top = scroller.scrollTop - listTop
+    // without recycling every drawn row moves when the window moves: it moves in steps of half the rows above
+    if (!force && !o.recycle && lastTop !== null && Math.abs(top - lastTop) <= (extent.before / 2) * ROW_HEIGHT) return
+    const { from } = windowAt(top, items.length, extent)
+    if (!force && lastTop !== null && from === view.value.fromIndex) return
+    lastTop = top
+    const to = Math.min(from + extent.count, items.length)
+    view.value = { items: items.slice(from, to), fromIndex: from }
+  }
+
+  function onScroll(): void {
+    if (frame) return
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      render(false)
     })
   }
 
-  // measuring the list forces a layout of the whole page, which a start-up can do without for a hidden tab
+  function measure(): void {
+    if (!scroller || !o.el.value) return
+    // a hidden page or tab has no size: it keeps what it drew until it is shown again
+    const height = scroller.offsetHeight
+    if (height === 0) return
+    pageHeight = height
+    extent = extentOf(pageHeight, o.margin)
+    listTop = o.el.value.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+    render(true)
+  }
+
+  function create(): void {
+    const el = o.el.value
+    if (!el) return
+    scroller = el.closest<HTMLElement>('.page-content') ?? undefined
+    wrap = (o.ul ? o.ul.value : el.querySelector<HTMLElement>(':scope > ul')) ?? undefined
+    if (!scroller) return
+    setHeight()
+    scroller.addEventListener('scroll', onScroll, { passive: true })
+    // sizes are reported after layout, so measuring in the callback lays out nothing again
+    sizes = new ResizeObserver(measure)
+    sizes.observe(scroller)
+    for (let e: Element | null = el; e && e !== scroller; e = e.parentElement) {
+      sizes.observe(e)
+      for (let s = e.previousElementSibling; s; s = s.previousElementSibling) sizes.observe(s)
+    }
+  }
+
+  // a hidden tab's list is measured only once it is seen
   let sight: IntersectionObserver | undefined
   onMounted(() => {
     if (!o.deferred) return create()
@@ -82,31 +146,42 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   onBeforeUnmount(() => {
     sight?.disconnect()
     sight = undefined
-    vl?.destroy()
-    vl = undefined
+    sizes?.disconnect()
+    sizes = undefined
+    if (frame) cancelAnimationFrame(frame)
+    frame = 0
+    scroller?.removeEventListener('scroll', onScroll)
+    scroller = undefined
   })
 
+  function update(next: readonly T[]): void {
+    items = next
+    setHeight()
+    render(true)
+  }
+
   const rows = computed((): DrawnRow<T>[] => {
-    const { items, fromIndex, topPosition } = view.value
+    const { items: drawn, fromIndex } = view.value
     if (!o.recycle) {
-      const top = `top:${topPosition}px`
-      return items.map((item, k) => ({ item, index: fromIndex + k, key: o.key ? o.key(item, fromIndex + k) : fromIndex + k, style: top }))
+      const top = `top:${fromIndex * ROW_HEIGHT}px`
+      return drawn.map((item, k) => ({ item, index: fromIndex + k, key: o.key ? o.key(item, fromIndex + k) : fromIndex + k, style: top }))
     }
     // The elements stay in slot order and each row is placed by its own offset: a repaint then moves no element
-    // among its siblings (a moved element is styled and laid out afresh, with every row beside it). The place
-    // is a text, so a row that keeps its slot and index sees equal props and is not drawn again.
-    return items
+    // among its siblings (a moved element is styled and laid out afresh, with every row beside it). A row entering
+    // at one end takes the slot of the one leaving at the other. The place is a text, so a row that keeps its slot
+    // and index sees equal props and is not drawn again.
+    const slots = Math.max(extent.count, drawn.length)
+    return drawn
       .map((item, k) => {
         const index = fromIndex + k
-        const slot = slots > 0 ? index % slots : index
-        return { item, index, key: slot, style: `transform:translateY(${index * ROW_HEIGHT}px)` }
+        return { item, index, key: index % slots, style: `transform:translateY(${index * ROW_HEIGHT}px)` }
       })
       .sort((a, b) => (a.key as number) - (b.key as number))
   })
 
   return {
     rows,
-    append: (items: readonly T[]) => vl?.appendItems([...items]),
-    replace: (items: readonly T[]) => vl?.replaceAllItems([...items]),
+    append: (more: readonly T[]) => update([...items, ...more]),
+    replace: (next: readonly T[]) => update([...next]),
   }
 }
