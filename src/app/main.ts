@@ -172,7 +172,16 @@ function run(el: HTMLElement, opts: StartOptions): void {
   const first = opts.offline ? '/localhome' : window.location.pathname
   preloadRoute(first)
   const app = createApp(App, { params, url: opts.offline ? '/localhome' : '/' })
-  app.mount(el)
+  // While it starts, the framework reads the root's style and the app's size, after the first page is already in
+  // the container and before it adds its theme classes: each read styled and laid out the whole page again. Out of
+  // layout until the mount ends, the page is styled and laid out once, in the frame that shows it.
+  el.classList.add('mounting')
+  try {
+    app.mount(el)
+  } finally {
+    el.classList.remove('mounting')
+  }
+  f7ready((f7) => (f7 as unknown as { getSize(): void }).getSize())
 
   platform().lifecycle.onDeviceReady(onDeviceReady)
 }

@@ -22,3 +22,37 @@ export function inlineSvg(name: string, text: string): string {
 export function inlineSvgs(files: Record<string, string>, name: (path: string) => string): Record<string, string> {
   return Object.fromEntries(Object.entries(files).map(([path, text]) => [name(path), inlineSvg(name(path), text)]))
 }
+
+/**
+ * The pictures of `markups`, parsed together the first time one is asked for; each use gets a copy. Parsing markup
+ * has a cost per call that dwarfs the picture itself: thirty pictures parsed one by one took longer than the
+ * rest of the home screen's first render, one parse and thirty copies take a fraction of it.
+ */
+export function pictureCopies(markups: Record<string, string>): (name: string) => Node | null {
+  let parsed: Map<string, Element> | undefined
+  return (name) => {
+    if (!parsed) {
+      const t = document.createElement('template')
+      const names = Object.keys(markups)
+      t.innerHTML = names.map((n) => `<i>${markups[n]}</i>`).join('')
+      parsed = new Map(names.map((n, i) => [n, t.content.children[i].firstElementChild!]))
+    }
+    const picture = parsed.get(name)
+    return picture ? document.importNode(picture, true) : null
+  }
+}
+
+/** `v-picture="name"` with `copy` from `pictureCopies`: the element holds a copy of the picture and nothing else. */
+export function pictureDirective(copy: (name: string) => Node | null) {
+  const put = (el: Element, name: string) => {
+    const node = copy(name)
+    if (node) el.replaceChildren(node)
+    else el.replaceChildren()
+  }
+  return {
+    beforeMount: (el: Element, b: { value: string }) => put(el, b.value),
+    updated: (el: Element, b: { value: string; oldValue?: string }) => {
+      if (b.value !== b.oldValue) put(el, b.value)
+    },
+  }
+}
