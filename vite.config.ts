@@ -22,6 +22,55 @@ const dropOtherThemes = {
 }
 
 /**
+ * Framework7's core as `framework7/lite` has it, less the parts this app never shows (toolbars, sub-navbars, the
+ * status bar, the service worker); the modal base comes with the modal parts after the first page (see
+ * src/app/modals.ts). framework7-vue imports `framework7/lite` too, so the name itself is taken over.
+ */
+const F7_DIR = resolve(import.meta.dirname, 'node_modules/framework7')
+const F7_CORE = '\0framework7-core'
+const F7_CORE_PARTS: [string, string][] = [
+  ['DeviceModule', 'modules/device/device.js'],
+  ['SupportModule', 'modules/support/support.js'],
+  ['UtilsModule', 'modules/utils/utils.js'],
+  ['ResizeModule', 'modules/resize/resize.js'],
+  ['TouchModule', 'modules/touch/touch.js'],
+  ['ClicksModule', 'modules/clicks/clicks.js'],
+  ['RouterModule', 'modules/router/router.js'],
+  ['HistoryModule', 'modules/history/history.js'],
+  ['StoreModule', 'modules/store/store.js'],
+  ['View', 'components/view/view.js'],
+  ['Navbar', 'components/navbar/navbar.js'],
+  ['TouchRipple', 'components/touch-ripple/touch-ripple.js'],
+  ['TouchHighlight', 'components/touch-highlight/touch-highlight.js'],
+]
+function framework7Core(): Plugin {
+  const file = (p: string) => JSON.stringify(resolve(F7_DIR, p))
+  return {
+    name: 'framework7-core',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source === 'framework7/lite') return F7_CORE
+      if (source === 'virtual:framework7-modal') return resolve(F7_DIR, 'components/modal/modal.js')
+    },
+    load(id) {
+      if (id !== F7_CORE) return
+      return [
+        `import $ from ${file('shared/dom7.js')}`,
+        `import Framework7 from ${file('components/app/app-class.js')}`,
+        `import * as utils from ${file('shared/utils.js')}`,
+        `import { getSupport } from ${file('shared/get-support.js')}`,
+        `import { getDevice } from ${file('shared/get-device.js')}`,
+        `import { createStore } from ${file('modules/store/store.js')}`,
+        ...F7_CORE_PARTS.map(([name, p]) => `import ${name} from ${file(p)}`),
+        `Framework7.use([${F7_CORE_PARTS.map(([name]) => name).join(', ')}])`,
+        'export { $ as Dom7, utils, getDevice, getSupport, createStore }',
+        'export default Framework7',
+      ].join('\n')
+    },
+  }
+}
+
+/**
  * The maker's console (console.html) is built right after the app into dist/console/, as a build of its own:
  * sharing one build with the app would move Vue and the modules both use into chunks of their own, changing
  * what the app loads at start. The operator listener serves it; the app never loads it.
@@ -55,6 +104,7 @@ export default defineConfig({
   define,
   css: { postcss: { plugins: [dropOtherThemes] } },
   plugins: [
+    framework7Core(),
     consolePage(define),
     vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('swiper-') } } }),
     {
