@@ -3,6 +3,7 @@ import { build, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { SETTING_VARS } from './src/settings.ts'
+import { earlyOpenScript } from './src/platform/web/storage-db.ts'
 import { srcAlias } from './vitest.e2e.config.ts'
 
 // Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
@@ -105,6 +106,15 @@ export default defineConfig({
   css: { postcss: { plugins: [dropOtherThemes] } },
   plugins: [
     framework7Core(),
+    {
+      // ahead of the style sheets, which hold back any script after them until they have arrived
+      name: 'early-storage',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, ctx) =>
+          ctx.filename.endsWith('/index.html') ? [{ tag: 'script', children: earlyOpenScript(), injectTo: 'head-prepend' }] : undefined,
+      },
+    },
     consolePage(define),
     vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('swiper-') } } }),
     {

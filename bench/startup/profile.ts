@@ -119,7 +119,7 @@ async function main(): Promise<void> {
         await h.browser.startTracing(page, {
           categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading',
             // the script stack of each forced style and layout
-            ...(process.env.TRACE_STACKS === '1' ? ['disabled-by-default-devtools.timeline.stack'] : [])],
+            ...(process.env.TRACE_STACKS === '1' ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking'] : [])],
         })
       await page.goto(h.base + '/', { waitUntil: 'commit' })
       await page.waitForFunction(() => (window as unknown as { __marks: { visible?: number } }).__marks.visible, null, {

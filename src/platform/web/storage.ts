@@ -12,9 +12,8 @@ export interface DurableStorage extends KeyValueStorage {
   flushed(): Promise<void>
 }
 
-const DB_NAME = 'song-crate'
-const TEXTS = 'texts'
-const META = 'meta'
+import { DB_NAME, DB_VERSION, EARLY_OPEN, META, TEXTS } from './storage-db'
+
 /** set, in the same transaction as the texts, once what localStorage held was taken over */
 const TAKEN_OVER = 'takenOverLocalStorage'
 
@@ -39,13 +38,28 @@ function done(tx: IDBTransaction): Promise<void> {
   })
 }
 
+/** the request the launch page's head started, taken once; it may have completed already */
+function earlyRequest(): IDBOpenDBRequest | undefined {
+  const w = window as unknown as Record<string, IDBOpenDBRequest | undefined>
+  const r = w[EARLY_OPEN]
+  delete w[EARLY_OPEN]
+  return r
+}
+
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const r = indexedDB.open(DB_NAME, 1)
-    r.onupgradeneeded = () => {
-      r.result.createObjectStore(TEXTS)
-      r.result.createObjectStore(META)
+    const early = typeof window === 'undefined' ? undefined : earlyRequest()
+    if (early?.readyState === 'done') {
+      if (early.error) reject(early.error)
+      else resolve(early.result)
+      return
     }
+    const r = early ?? indexedDB.open(DB_NAME, DB_VERSION)
+    if (!early)
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore(TEXTS)
+        r.result.createObjectStore(META)
+      }
     r.onsuccess = () => resolve(r.result)
     r.onerror = () => reject(r.error)
     r.onblocked = () => reject(new Error('storage blocked by another page'))
