@@ -12,7 +12,10 @@ const settingsEnv = Object.fromEntries(SETTING_VARS.flatMap((k) => (process.env[
 // The app runs Framework7's material theme in light mode only: the rules of its other theme and of dark mode
 // (Framework7's own and the palettes of f7-colors.css) never match, yet every page's style work goes through
 // them. Selectors that need the `ios` or the `dark` class go, and a rule left without selectors goes too.
-const OTHER_THEMES = /(?:^|[\s>+~(,]|:root|html)\.(?:ios|dark)(?![\w-])/
+// So does the framework's rule that stops transitions under `framework7-initializing`: the class comes off one
+// frame after the start, which restyled every element of the first page right before the start gate's question;
+// the app mounts out of sight and out of layout, so there is nothing to animate then.
+const OTHER_THEMES = /(?:^|[\s>+~(,]|:root|html)\.(?:ios|dark)(?![\w-])|\.framework7-initializing(?![\w-])/
 const dropOtherThemes = {
   postcssPlugin: 'drop-other-themes',
   Rule(rule: { selectors: string[]; remove(): void }) {
