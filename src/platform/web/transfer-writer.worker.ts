@@ -54,9 +54,10 @@ async function writeInfo(dir: FileSystemDirectoryHandle, temp: string, info: Tem
   const h = (await dir.getFileHandle(temp + INFO_SUFFIX, { create: true })) as WorkerFileHandle
   const out = await h.createSyncAccessHandle!()
   try {
-    out.truncate(0)
-    out.write(new TextEncoder().encode(JSON.stringify(info)), { at: 0 })
-    out.flush()
+    const text = new TextEncoder().encode(JSON.stringify(info))
+    out.write(text, { at: 0 })
+    // no flush(): a lost or cut info only means starting over, and forcing it to disk waits for the disk
+    out.truncate(text.byteLength)
   } finally {
     out.close()
   }
@@ -121,7 +122,8 @@ function runWriter(port: MessagePort): void {
     }
     if (m.type === 'restart') {
       try {
-        job.out.truncate(0)
+        // an empty file is left as it is: ext4 flushes a file cut to nothing to disk when it is closed
+        if (job.out.getSize() > 0) job.out.truncate(0)
         job.written = job.acked = 0
         job.resumable = !!m.info
         await writeInfo(job.dir, job.temp, m.info)
