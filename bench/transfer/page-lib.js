@@ -5,6 +5,8 @@ window.__benchLib = (() => {
   let writes = 0
   const storage = window.__platform.storage
   const setItem = storage.setItem.bind(storage)
+  // the app records a finished file's name in "downList"; a waiter checks at each such write, not on a timer
+  const listWritten = new Set()
   storage.setItem = function (key, value) {
     const t0 = performance.now()
     setItem(key, value)
@@ -12,6 +14,7 @@ window.__benchLib = (() => {
       writes++
       parts.push(performance.now() - t0)
     }
+    if (key === 'downList') for (const f of [...listWritten]) f()
   }
   // the whole handling of a progress report that wrote: finding the entry, the JSON text and the write
   const transfer = window.__platform.transfer
@@ -66,14 +69,27 @@ window.__benchLib = (() => {
     new Promise((resolve, reject) => {
       const started = performance.now()
       const seen = lines.length
-      const poll = () => {
-        const failed = lines.slice(seen).findIndex((l) => l.startsWith('download error source'))
-        if (failed >= 0) return reject(new Error(lines.slice(seen + failed, seen + failed + 3).join(' / ')))
+      let timer
+      const named = () => {
         const r = window.__store.getters.downList.find((x) => x.downId === downId)
-        if (r && r.filename !== '') return resolve(r.filename)
-        if (performance.now() - started > 600000) return reject(new Error('transfer did not finish'))
-        setTimeout(poll, 20)
+        if (!r || r.filename === '') return false
+        listWritten.delete(named)
+        clearTimeout(timer)
+        resolve(r.filename)
+        return true
       }
+      // failures show only in the console; a slow timer looks for them
+      const poll = () => {
+        if (named()) return
+        const failed = lines.slice(seen).findIndex((l) => l.startsWith('download error source'))
+        if (failed >= 0) {
+          listWritten.delete(named)
+          return reject(new Error(lines.slice(seen + failed, seen + failed + 3).join(' / ')))
+        }
+        if (performance.now() - started > 600000) return reject(new Error('transfer did not finish'))
+        timer = setTimeout(poll, 100)
+      }
+      listWritten.add(named)
       poll()
     })
 

@@ -172,8 +172,15 @@ async function main(): Promise<void> {
     const port: RunResult[] = []
     const speed = (r: RunResult) => r.bytes / MB / (r.ms / 1000)
     for (let i = 1; i <= RUNS; i++) {
-      const r = await rawRun(page, url)
-      const a = await appRun(page, benchRecord(pool, i, SIZE))
+      // taken in turns, the side that goes first alternating, so a drift of the machine's load falls on both
+      let r: RunResult, a: RunResult
+      if (i % 2) {
+        r = await rawRun(page, url)
+        a = await appRun(page, benchRecord(pool, i, SIZE))
+      } else {
+        a = await appRun(page, benchRecord(pool, i, SIZE))
+        r = await rawRun(page, url)
+      }
       const p = await platformRun(page, url, i)
       raw.push(r)
       app.push(a)

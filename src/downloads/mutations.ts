@@ -250,8 +250,10 @@ export function downStart(state: State, rec: DownloadRecord, ctx: StoreContext):
   }
   const run: Run = { source: raw.downUrl, downId: raw.downId, rec: raw, replaced }
   setRun(state, names.target, run)
-  replaced
-    .then(() => (runs.byTarget.get(names.target) === run ? ctx.platform.fs.resolveFile(names.target) : undefined))
+  const check = () => (runs.byTarget.get(names.target) === run ? ctx.platform.fs.resolveFile(names.target) : undefined)
+  // with no run to wait for, the file is looked for at once, before the screens redraw for the new run
+  const checked = running ? replaced.then(check) : new Promise((resolve) => resolve(check()))
+  checked
     .then(
       () => true,
       () => false,
