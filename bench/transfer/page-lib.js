@@ -57,12 +57,15 @@ window.__benchLib = (() => {
       })
       obs.observe({ type: 'longtask' })
     } catch {}
+    // the window in a trace of the page, when the runner records one
+    performance.mark('sc-bench-start')
     const t0 = performance.now()
     const out = await fn()
     const ms = performance.now() - t0
+    performance.mark('sc-bench-end')
     running = false
     obs?.disconnect()
-    return { ms, longestTask: longest, longTasks: long.length, ...out }
+    return { ms, longestGap: longest, longTasks: long.length, ...out }
   }
 
   const untilNamed = (downId) =>
@@ -110,7 +113,9 @@ window.__benchLib = (() => {
     async app(rec) {
       const store = window.__store
       const fs = window.__platform.fs
+      // the hand-over (a screen before the list) draws its row in a task of its own, before the transfer
       store.dispatch('SetDownData', rec)
+      await new Promise((r) => setTimeout(r, 50))
       reset()
       const out = await watched(async () => {
         store.dispatch('downStart', rec)

@@ -35,9 +35,67 @@ interface RunResult {
   ms: number
   bytes: number
   writes: number
-  /** longest gap between two turns of a zero-delay timer loop: the longest task the page ran */
-  longestTask: number
+  /** longest gap between two turns of a zero-delay timer loop: the longest task, plus the timer's clamp and the time the OS gave others */
+  longestGap: number
   longTasks: number
+  /** longest task the page's main thread ran, from a trace */
+  longestTask: number
+}
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/**
+ * Runs `fn` under a trace of the browser and gives the longest task the page's main thread ran between the
+ * page's marks `sc-bench-start` and `sc-bench-end`.
+ */
+async function traced(page: Page, fn: () => Promise<Omit<RunResult, 'longestTask'>>): Promise<RunResult> {
+  const cdp = await page.context().newCDPSession(page)
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['toplevel', 'blink.user_timing', '__metadata', ...(process.env.BENCH_DEBUG ? ['devtools.timeline'] : [])],
+      excludedCategories: ['*'],
+    },
+    transferMode: 'ReportEvents',
+  })
+  const out = await fn()
+  await cdp.send('Tracing.end')
+  await complete
+  await cdp.detach()
+  const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'))
+  const start = mark('sc-bench-start')
+  const end = mark('sc-bench-end')
+  if (!start || !end) throw new Error('the trace has no bench marks')
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain')
+  if (!main) throw new Error('the trace names no main thread')
+  let longest = 0
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur || e.cat !== 'toplevel') continue
+    // tasks that ran while the transfer ran, the one that started it included
+    if (e.ts + e.dur < start.ts || e.ts > end.ts) continue
+    longest = Math.max(longest, e.dur / 1000)
+    if (process.env.BENCH_DEBUG && e.dur > 8000 && e.name === 'ThreadControllerImpl::RunTask') {
+      const parts = new Map<string, number>()
+      for (const c of events) {
+        if (c.tid !== e.tid || c.pid !== e.pid || c.ph !== 'X' || !c.dur || c === e || c.cat === 'toplevel') continue
+        if (c.ts >= e.ts && c.ts + c.dur <= e.ts + e.dur) parts.set(c.name, (parts.get(c.name) ?? 0) + c.dur / 1000)
+      }
+      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', ')
+      console.log(`  task ${(e.dur / 1000).toFixed(1)} ms at +${((e.ts - start.ts) / 1000).toFixed(0)} of ${((end.ts - start.ts) / 1000).toFixed(0)}: ${(e.args as { src_func?: string })?.src_func} | ${top}`)
+    }
+  }
+  return { ...out, longestTask: longest }
 }
 
 interface Opened {
@@ -107,10 +165,11 @@ async function prepare(page: Page): Promise<void> {
 const call = <T>(page: Page, fn: string, arg: unknown): Promise<T> =>
   page.evaluate(`window.__benchLib.${fn}(${JSON.stringify(arg)})`) as Promise<T>
 
-const rawRun = (page: Page, url: string) => call<RunResult>(page, 'raw', url)
-const appRun = (page: Page, rec: DownloadRecord) => call<RunResult>(page, 'app', rec)
+type Untraced = Omit<RunResult, 'longestTask'>
+const rawRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'raw', url))
+const appRun = (page: Page, rec: DownloadRecord) => traced(page, () => call<Untraced>(page, 'app', rec))
 const platformRun = (page: Page, url: string, i: number) =>
-  page.evaluate(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`) as Promise<RunResult>
+  page.evaluate(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`) as Promise<Untraced>
 
 
 function benchRecord(pool: string, i: number, size: number): DownloadRecord {
@@ -169,8 +228,8 @@ async function main(): Promise<void> {
     const raw: RunResult[] = []
     const app: RunResult[] = []
     // the platform's transfer without the store, to tell the download manager's share from the port's
-    const port: RunResult[] = []
-    const speed = (r: RunResult) => r.bytes / MB / (r.ms / 1000)
+    const port: Untraced[] = []
+    const speed = (r: Untraced) => r.bytes / MB / (r.ms / 1000)
     for (let i = 1; i <= RUNS; i++) {
       // taken in turns, the side that goes first alternating, so a drift of the machine's load falls on both
       let r: RunResult, a: RunResult
@@ -187,7 +246,8 @@ async function main(): Promise<void> {
       port.push(p)
       console.log(
         `pair ${i}: raw ${fmt(speed(r))} MB/s, app ${fmt(speed(a))} MB/s (ratio ${fmt(speed(a) / speed(r), 2)}), port alone ${fmt(speed(p))} MB/s, ` +
-          `${a.writes} writes, longest task ${fmt(a.longestTask)} ms (raw ${fmt(r.longestTask)} ms)`,
+          `${a.writes} writes, longest task ${fmt(a.longestTask)} ms (raw ${fmt(r.longestTask)} ms), ` +
+          `longest timer gap ${fmt(a.longestGap)} ms (raw ${fmt(r.longestGap)} ms)`,
       )
       for (const x of [r, a, p]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
     }
@@ -223,6 +283,7 @@ async function main(): Promise<void> {
     console.log(`"downPercent" writes per transfer: ${median(app.map((r) => r.writes))}`)
     console.log(
       `longest main-thread task during the app's transfer: ${fmt(Math.max(...app.map((r) => r.longestTask)))} ms (target < ${TARGET_TASK_MS}), ` +
+        `longest timer gap ${fmt(Math.max(...app.map((r) => r.longestGap)))} ms (raw fetch ${fmt(Math.max(...raw.map((r) => r.longestGap)))} ms), ` +
         `long tasks: ${app.reduce((n, r) => n + r.longTasks, 0)}`,
     )
     console.log(
