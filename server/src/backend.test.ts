@@ -460,7 +460,17 @@ describe('search stand-in', () => {
 
   it('answers in the API shape, matches words and escapes as the API does', async () => {
     await b.operator('/videos', {
-      body: { videos: [{ id: 'escTest0001', title: `Tom & Jerry's "Best" <Hits>`, channelTitle: 'Q&A Channel', publishedAt: '2021-10-13T01:33:11Z' }] },
+      body: {
+        videos: [
+          {
+            id: 'escTest0001',
+            title: `Tom & Jerry's "Best" <Hits>`,
+            channelTitle: 'Q&A Channel',
+            description: 'back\\slash\nnew line 🎵 "q"',
+            publishedAt: '2021-10-13T01:33:11Z',
+          },
+        ],
+      },
     })
     const page = (await (await search({ key: 'demo-key-1', q: 'JERRY', maxResults: '10' })).json()) as Page
     expect(page).toMatchObject({ kind: 'youtube#searchListResponse', etag: expect.any(String), regionCode: expect.any(String) })
@@ -471,6 +481,7 @@ describe('search stand-in', () => {
       snippet: {
         publishedAt: '2021-10-13T01:33:11Z',
         title: 'Tom &amp; Jerry&#39;s &quot;Best&quot; &lt;Hits&gt;',
+        description: 'back\\slash\nnew line 🎵 &quot;q&quot;',
         channelTitle: 'Q&amp;A Channel',
         liveBroadcastContent: 'none',
         publishTime: '2021-10-13T01:33:11Z',
@@ -478,6 +489,10 @@ describe('search stand-in', () => {
       },
     })
     expect(page.items[0].snippet.thumbnails).toMatchObject({ default: { url: expect.any(String) }, high: { url: expect.any(String) } })
+    expect(Object.keys(page.items[0])).toEqual(['kind', 'etag', 'id', 'snippet'])
+    expect(Object.keys(page.items[0].snippet)).toEqual([
+      'publishedAt', 'channelId', 'title', 'description', 'thumbnails', 'channelTitle', 'liveBroadcastContent', 'publishTime',
+    ])
     expect(page.nextPageToken).toBeUndefined()
   })
 

@@ -15,11 +15,19 @@ export class Ranked {
   }
 
   slice(from: number, to: number): Video[] {
-    if (!this.order) return this.videos.slice(from, to)
-    return Array.from(this.order.subarray(from, to), (i) => this.videos[i])
+    return Array.from(this.places(from, to), (i) => this.videos[i])
+  }
+
+  /** The catalogue places of the videos ranked from `from` to `to`. */
+  places(from: number, to: number): Int32Array {
+    if (this.order) return this.order.subarray(from, to)
+    const n = Math.max(0, Math.min(to, this.videos.length) - from)
+    return Int32Array.from({ length: n }, (_, k) => from + k)
   }
 }
 const PAGES_KEPT = 2000
+/** places kept in the per-word lists, all words together (4 bytes each) */
+const WORD_HITS_KEPT = 4_000_000
 
 /**
  * The search catalogue in memory with a character-pair index over each video's title and channel, so a search
@@ -35,7 +43,11 @@ export class Catalogue {
   private readonly results = new Map<string, Ranked>()
   private readonly all: Ranked
   private readonly pages = new Map<string, Buffer>()
-  private score: Uint16Array | undefined
+  /** a search answer's bytes for the video at a place, made when first shown (about 700 bytes each) */
+  private readonly items = new Map<number, Buffer>()
+  private score: Int32Array | undefined
+  private readonly words = new Map<string, Int32Array>()
+  private wordsSize = 0
 
   constructor(videos: Video[]) {
     this.videos = videos
@@ -74,37 +86,14 @@ export class Catalogue {
     }
     const times = new Map<string, number>()
     for (const w of words) times.set(w, (times.get(w) ?? 0) + 1)
-    // one score array for every search, cleared again below (searches never overlap: one thread)
-    const score = (this.score ??= new Uint16Array(this.videos.length))
-    let hit: number[] | Int32Array = []
+    const lists: [Int32Array, number][] = []
     for (const [w, n] of times) {
-      const list = this.candidates(w)
-      const check = w.length > 2
-      for (let k = 0; k < list.length; k++) {
-        const i = list[k]
-        if (check && !this.hay[i].includes(w)) continue
-        if (score[i] === 0) hit.push(i)
-        score[i] += n
-      }
+      const l = this.hits(w)
+      if (l.length > 0) lists.push([l, n])
     }
     let found = this.all
-    if (hit.length > 0) {
-      // catalogue order within each score, highest score first: a counting sort over the scores
-      const top = words.length
-      const count = new Int32Array(top + 2)
-      for (const i of hit) count[score[i]]++
-      const start = new Int32Array(top + 2)
-      for (let k = top - 1; k >= 1; k--) start[k] = start[k + 1] + count[k + 1]
-      const order = new Int32Array(hit.length)
-      if (hit.length > 4096) {
-        for (let i = 0; i < score.length; i++) if (score[i] > 0) order[start[score[i]]++] = i
-      } else {
-        hit = Int32Array.from(hit).sort()
-        for (const i of hit) order[start[score[i]]++] = i
-      }
-      for (const i of hit) score[i] = 0
-      found = new Ranked(this.videos, order)
-    }
+    if (lists.length === 1) found = new Ranked(this.videos, lists[0][0])
+    else if (lists.length > 1) found = new Ranked(this.videos, rank(lists, (this.score ??= new Int32Array(this.videos.length))))
     if (this.results.size >= RESULTS_KEPT) this.results.delete(this.results.keys().next().value!)
     this.results.set(key, found)
     return found
@@ -119,6 +108,43 @@ export class Catalogue {
       this.pages.set(key, body)
     }
     return body
+  }
+
+  /** The places of the videos whose text holds w, in catalogue order: kept per word, since queries share words. */
+  private hits(w: string): Int32Array {
+    let l = this.words.get(w)
+    if (l) {
+      this.words.delete(w)
+      this.words.set(w, l)
+      return l
+    }
+    const cand = this.candidates(w)
+    // a letter's or a pair's list is exact; a longer word is confirmed on the text
+    if (w.length <= 2) l = cand
+    else {
+      l = new Int32Array(cand.length)
+      let n = 0
+      for (let k = 0; k < cand.length; k++) if (this.hay[cand[k]].includes(w)) l[n++] = cand[k]
+      l = l.slice(0, n)
+    }
+    this.wordsSize += l.length
+    this.words.set(w, l)
+    for (const [old, ol] of this.words) {
+      if (this.wordsSize <= WORD_HITS_KEPT || old === w) break
+      this.words.delete(old)
+      this.wordsSize -= ol.length
+    }
+    return l
+  }
+
+  /** The bytes that stand for the video at place `i` in a search answer, made once. */
+  item(i: number, build: (v: Video) => Buffer): Buffer {
+    let b = this.items.get(i)
+    if (!b) {
+      b = build(this.videos[i])
+      this.items.set(i, b)
+    }
+    return b
   }
 
   /**
@@ -140,21 +166,93 @@ export class Catalogue {
   }
 }
 
-/** Members of the short sorted list that are also in the long one (binary search from where the last was). */
+/**
+ * Places ranked by the sum of their lists' weights, highest first, catalogue order within one sum. `score` is
+ * all zero before and after: one array for every search (searches never overlap: one thread).
+ */
+function rank(lists: [Int32Array, number][], score: Int32Array): Int32Array {
+  let all = lists[0][0]
+  let top = 0
+  for (const [l, n] of lists) {
+    for (let k = 0; k < l.length; k++) score[l[k]] += n
+    if (l !== all) all = union(all, l)
+    top += n
+  }
+  // a counting sort over the sums, walking the places in order
+  const start = new Int32Array(top + 2)
+  for (let k = 0; k < all.length; k++) start[score[all[k]]]++
+  let at = 0
+  for (let s = top; s >= 1; s--) {
+    const c = start[s]
+    start[s] = at
+    at += c
+  }
+  const order = new Int32Array(all.length)
+  for (let k = 0; k < all.length; k++) {
+    const i = all[k]
+    order[start[score[i]]++] = i
+    score[i] = 0
+  }
+  return order
+}
+
+/** Both sorted lists merged, each place once. */
+function union(a: Int32Array, b: Int32Array): Int32Array {
+  const out = new Int32Array(a.length + b.length)
+  let i = 0
+  let j = 0
+  let n = 0
+  while (i < a.length && j < b.length) {
+    const x = a[i]
+    const y = b[j]
+    if (x < y) {
+      out[n++] = x
+      i++
+    } else if (y < x) {
+      out[n++] = y
+      j++
+    } else {
+      out[n++] = x
+      i++
+      j++
+    }
+  }
+  while (i < a.length) out[n++] = a[i++]
+  while (j < b.length) out[n++] = b[j++]
+  return out.subarray(0, n)
+}
+
+/** Members of both sorted lists: a merge when their sizes are alike, a search from the last find when one is far longer. */
 function intersect(short: Int32Array, long: Int32Array): Int32Array {
   const out = new Int32Array(short.length)
   let n = 0
-  let lo = 0
+  let j = 0
+  if (long.length <= 8 * short.length) {
+    for (let i = 0; i < short.length && j < long.length; i++) {
+      const v = short[i]
+      while (j < long.length && long[j] < v) j++
+      if (long[j] === v) out[n++] = v
+    }
+    return out.subarray(0, n)
+  }
   for (let i = 0; i < short.length; i++) {
     const v = short[i]
-    let hi = long.length
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1
-      if (long[mid] < v) lo = mid + 1
+    // gallop from the last place, then halve
+    let step = 1
+    let hi = j
+    while (hi < long.length && long[hi] < v) {
+      j = hi + 1
+      hi += step
+      step *= 2
+    }
+    hi = Math.min(hi, long.length)
+    while (j < hi) {
+      const mid = (j + hi) >>> 1
+      if (long[mid] < v) j = mid + 1
       else hi = mid
     }
-    if (lo === long.length) break
-    if (long[lo] === v) out[n++] = v
+    if (j === long.length) break
+    if (long[j] === v) out[n++] = v
   }
   return out.subarray(0, n)
 }

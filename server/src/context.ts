@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Store } from './db'
 import type { QuotaBook } from './quota'
 import { deliver, json, sleep, type Fault, type Payload } from './deliver'
+import { myTurn, turnDone } from './turns'
 
 export type Group = 'app' | 'control' | 'chart' | 'search' | `pool:${number}`
 
@@ -66,19 +67,37 @@ export function serve(app: FastifyInstance, ctx: Ctx, group: Group, path: string
     const urlPath = req.url.split('?')[0]
     const fault = findFault(ctx.faults, group, urlPath)
     if (fault?.delayMs) await sleep(fault.delayMs)
-    let payload: Payload
-    try {
-      payload = await handler(req)
-    } catch (err) {
-      req.log.error({ err }, 'handler failed')
-      payload = json({ error: 'internal error' }, 500)
+    const turn = myTurn()
+    if (turn) await turn
+    let released = false
+    const release = () => {
+      if (!released) {
+        released = true
+        turnDone()
+      }
     }
-    reply.hijack()
-    const r = await deliver(req.raw, reply.raw, payload, fault, ctx.throttle, () => findFault(ctx.faults, group, urlPath))
-    const key = `${group}:${urlPath}`
-    ctx.sent.set(key, (ctx.sent.get(key) ?? 0) + r.sent)
-    // API keys ride in the query; the log keeps the request without them
-    const url = req.url.replace(/([?&]key=)[^&]*/g, '$1***')
-    req.log.info({ group, url, status: r.status, bytes: r.sent, ms: Date.now() - t0 }, 'answered')
+    try {
+      let payload: Payload
+      try {
+        const made = handler(req)
+        if (made instanceof Promise) release()
+        payload = await made
+      } catch (err) {
+        req.log.error({ err }, 'handler failed')
+        payload = json({ error: 'internal error' }, 500)
+      }
+      reply.hijack()
+      const delivered = deliver(req.raw, reply.raw, payload, fault, ctx.throttle, () => findFault(ctx.faults, group, urlPath))
+      release()
+      const r = await delivered
+      const key = `${group}:${urlPath}`
+      ctx.sent.set(key, (ctx.sent.get(key) ?? 0) + r.sent)
+      if (ctx.quiet) return
+      // API keys ride in the query; the log keeps the request without them
+      const url = req.url.replace(/([?&]key=)[^&]*/g, '$1***')
+      req.log.info({ group, url, status: r.status, bytes: r.sent, ms: Date.now() - t0 }, 'answered')
+    } finally {
+      release()
+    }
   })
 }

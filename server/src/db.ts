@@ -54,6 +54,8 @@ export class Store {
   private cat: Catalogue | undefined
   private rebuild: NodeJS.Immediate | undefined
   private statements = new Map<string, Database.Statement>()
+  /** the kv table's text per key as last read or written (null: no row): every search reads the API keys */
+  private kvText = new Map<string, string | null>()
 
   /** Prepared once: preparing costs more than running these small statements. */
   private sql(text: string): Database.Statement {
@@ -84,13 +86,20 @@ export class Store {
   }
 
   get<T = unknown>(key: string): T | undefined {
-    const row = this.sql('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined
-    return row ? (JSON.parse(row.value) as T) : undefined
+    let text = this.kvText.get(key)
+    if (text === undefined) {
+      const row = this.sql('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined
+      text = row ? row.value : null
+      this.kvText.set(key, text)
+    }
+    return text === null ? undefined : (JSON.parse(text) as T)
   }
 
   set(key: string, value: unknown): void {
-    this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-      .run(key, JSON.stringify(value ?? null))
+    const text = JSON.stringify(value ?? null)
+    this.kvText.delete(key)
+    this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, text)
+    this.kvText.set(key, text)
   }
 
   gate(): Gate {
@@ -257,6 +266,7 @@ export class Store {
   reset(): void {
     const c = seedContent()
     const tx = this.db.transaction(() => {
+      this.kvText.clear()
       this.db.exec('DELETE FROM kv; DELETE FROM chart; DELETE FROM songs; DELETE FROM videos;')
       this.set('gate', { text: 'ok', status: 200, delayMs: 0 })
       this.set('noticeSettings', seedNoticeSettings())
@@ -272,7 +282,13 @@ export class Store {
       this.addVideos(c.videos)
       this.set('seeded', new Date().toISOString())
     })
-    tx()
+    try {
+      tx()
+    } catch (err) {
+      // rolled back: what was kept of the new values is not in the table
+      this.kvText.clear()
+      throw err
+    }
     this.videosChanged()
   }
 

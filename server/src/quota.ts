@@ -1,6 +1,18 @@
 import type { Quota, Store } from './db'
 
-const today = () => new Date().toISOString().slice(0, 10)
+let dayStart = 0
+let dayEnd = 0
+let day = ''
+/** The UTC date, worked out again only when the clock leaves the day (every search asks). */
+const today = () => {
+  const now = Date.now()
+  if (now < dayStart || now >= dayEnd) {
+    dayStart = now - (now % 86_400_000)
+    dayEnd = dayStart + 86_400_000
+    day = new Date(now).toISOString().slice(0, 10)
+  }
+  return day
+}
 
 /**
  * The keys' daily use, counted in memory and written to the database at most every `flushMs`: a write per
@@ -32,9 +44,10 @@ export class QuotaBook {
 
   /** The key's record for today (a new day starts at 0). */
   current(key: string): Quota {
-    const q: Quota = this.all[key] ?? { used: 0, day: today() }
-    if (q.day !== today()) {
-      q.day = today()
+    const d = today()
+    const q: Quota = this.all[key] ?? { used: 0, day: d }
+    if (q.day !== d) {
+      q.day = d
       q.used = 0
     }
     return q

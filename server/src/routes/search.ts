@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { query, serve, type Ctx } from '../context'
 import { json, text } from '../deliver'
-import type { Ranked } from '../catalogue'
+import type { Catalogue } from '../catalogue'
+import type { Video } from '../db'
 import { hash32 } from '../seed/random'
 import { thumbnailSvg } from '../media'
 import { thumbnailPng } from '../thumbs'
 
 /** The video API escapes snippet texts for HTML; clients get "&amp;" and "&#39;" and must cope. */
 export function apiEscape(s: string): string {
+  if (!/[&<>"']/.test(s)) return s
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
@@ -47,6 +49,9 @@ function remembered(f: (s: string) => string, max = 200_000): (s: string) => str
 const channelId = remembered((name) => 'UC' + createHash('sha1').update(name).digest('base64url').slice(0, 22))
 const itemEtag = remembered((id) => etag(`item:${id}`))
 
+const COMMA = Buffer.from(',')
+const END = Buffer.from(']}')
+
 const THUMB_SIZES: Record<string, [number, number]> = {
   default: [120, 90],
   mqdefault: [320, 180],
@@ -72,41 +77,42 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = query(req, 'q') ?? ''
     const cat = ctx.store.catalogue()
     // the answer depends on nothing but these and the catalogue, which starts afresh after each edit
-    const body = cat.page(JSON.stringify([q, offset, max]), () => Buffer.from(JSON.stringify(answer(cat.match(q), q, offset, max))))
-    return { type: 'application/json; charset=utf-8', body }
+    return { type: 'application/json; charset=utf-8', body: cat.page(JSON.stringify([q, offset, max]), () => answer(cat, q, offset, max)) }
   })
-  const answer = (found: Ranked, q: string, offset: number, max: number) => {
-    const page = found.slice(offset, offset + max)
-    const base = `http://${ctx.hosts.search}`
-    const items = page.map((v) => {
-      const thumb = (name: string) => ({ url: `${base}/vi/${v.id}/${name}.png`, width: THUMB_SIZES[name][0], height: THUMB_SIZES[name][1] })
-      return {
-        kind: 'youtube#searchResult',
-        etag: itemEtag(v.id),
-        id: { kind: 'youtube#video', videoId: v.id },
-        snippet: {
-          publishedAt: v.publishedAt,
-          channelId: channelId(v.channelTitle),
-          title: apiEscape(v.title),
-          description: apiEscape(v.description),
-          thumbnails: { default: thumb('default'), medium: thumb('mqdefault'), high: thumb('hqdefault') },
-          channelTitle: apiEscape(v.channelTitle),
-          liveBroadcastContent: 'none',
-          publishTime: v.publishedAt,
-        },
-      }
-    })
+  /** One result as JSON text, written out by hand: the same text JSON.stringify gives for the object, made faster. */
+  const item = (v: Video) => {
+    const str = JSON.stringify
+    const thumb = (name: string) =>
+      `{"url":${str(`http://${ctx.hosts.search}/vi/${v.id}/${name}.png`)},"width":${THUMB_SIZES[name][0]},"height":${THUMB_SIZES[name][1]}}`
+    return Buffer.from(
+      `{"kind":"youtube#searchResult","etag":${str(itemEtag(v.id))},"id":{"kind":"youtube#video","videoId":${str(v.id)}},` +
+        `"snippet":{"publishedAt":${str(v.publishedAt)},"channelId":${str(channelId(v.channelTitle))},"title":${str(apiEscape(v.title))},` +
+        `"description":${str(apiEscape(v.description))},"thumbnails":{"default":${thumb('default')},"medium":${thumb('mqdefault')},` +
+        `"high":${thumb('hqdefault')}},"channelTitle":${str(apiEscape(v.channelTitle))},"liveBroadcastContent":"none",` +
+        `"publishTime":${str(v.publishedAt)}}}`,
+    )
+  }
+  /** The list as JSON: its fields, then the items, each video's bytes made once per catalogue. */
+  const answer = (cat: Catalogue, q: string, offset: number, max: number): Buffer => {
+    const found = cat.match(q)
+    const places = found.places(offset, offset + max)
     const next = offset + max < found.length && max > 0 ? pageToken(offset + max) : undefined
     const prev = offset > 0 ? pageToken(Math.max(0, offset - max)) : undefined
-    return {
+    const head = JSON.stringify({
       kind: 'youtube#searchListResponse',
       etag: etag(`list:${q}:${offset}:${max}:${found.length}`),
       ...(next ? { nextPageToken: next } : {}),
       ...(prev ? { prevPageToken: prev } : {}),
       regionCode: 'KR',
       pageInfo: { totalResults: found.length, resultsPerPage: max },
-      items,
-    }
+    })
+    const parts: Buffer[] = [Buffer.from(`${head.slice(0, -1)},"items":[`)]
+    places.forEach((i, k) => {
+      if (k > 0) parts.push(COMMA)
+      parts.push(cat.item(i, item))
+    })
+    parts.push(END)
+    return Buffer.concat(parts)
   }
   serve(app, ctx, 'search', '/vi/:id/:name', async (req) => {
     const { id, name } = req.params as { id: string; name: string }
