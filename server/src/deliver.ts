@@ -178,12 +178,17 @@ export async function deliver(
   }
 
   const rate = fault?.throttle ?? (p.media ? defaultThrottle : 0)
+  const chunk = rate > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(rate / 20))) : 256 * 1024
+  if (!fault && rate === 0 && Buffer.isBuffer(p.body) && from === 0 && size === p.body.length && size <= chunk) {
+    // the common answer, one chunk long: what the loop below would do, without its bookkeeping
+    res.end(p.body)
+    return { status, sent: size }
+  }
   const drop = fault?.dropAfterBytes
   const limit = drop !== undefined && drop >= 0 && drop < size ? drop : size
   let closed = false
   res.on('close', () => (closed = true))
   const started = Date.now()
-  const chunk = rate > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(rate / 20))) : 256 * 1024
   let off = 0
   let cut = false
   const stall = fault?.stallAfterBytes

@@ -90,10 +90,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const apps: FastifyInstance[] = []
   const requests: Received[] = []
   const logged = (app: FastifyInstance, group: string) => {
-    app.addHook('onRequest', async (req) => {
+    app.addHook('onRequest', (req, _reply, done) => {
       // trimmed in one go once it holds twice the number: one splice per request moved the whole list each time
       if (requests.length >= 2 * KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS + 1)
       requests.push({ group, url: req.url })
+      done()
     })
     return app
   }
