@@ -7,7 +7,11 @@
  * to third page), a formats list of a random pool host (20 %), or a 320x180 thumbnail of a video id never asked
  * before (20 %). Reported per kind: requests/s, p50, p99, max, errors, answers past 1 s. The ratio is the search
  * p99 over the formats p99 of the same run (formats: an answer with no work behind it). The clients run in
- * BENCH_PROCESSES processes (default 4), so that one load generator's own thread does not become the queue.
+ * BENCH_PROCESSES processes (default 4), so that one load generator's own thread does not become the queue; all
+ * of them are started and ready (TypeScript loaded) before the common start time, and none warms anything up.
+ * Each kind's answers are also given apart for what was asked in the first second, the back-end's cold start.
+ * The back-end reports what it saw itself: when it took its connections, its time per answer and how late its
+ * event loop ran.
  *
  *   npm run bench:backend
  *   BENCH_CLIENTS=50 BENCH_SECONDS=5 npm run bench:backend
@@ -22,6 +26,7 @@ import { createInterface } from 'node:readline'
 import type { Hosts } from '../../server/src/index'
 import { pageToken } from '../../server/src/routes/search'
 import { pick, rng } from '../../server/src/seed/random'
+import { pct } from '../lib'
 import { WORDS } from './words'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200)
@@ -33,7 +38,17 @@ const TIMEOUT = 30_000
 
 type Kind = 'search' | 'formats' | 'thumbnail'
 
-async function startServer(): Promise<{ hosts: Hosts; stop(): void }> {
+/** What the back-end saw during the run (see server.ts). */
+interface Seen {
+  /** when it took each new connection (ms since 1970) */
+  accepted: number[]
+  /** ms from each parsed request to its last byte handed to the socket */
+  answered: number[]
+  loopP99: number
+  loopMax: number
+}
+
+async function startServer(): Promise<{ hosts: Hosts; stop(): Promise<Seen> }> {
   const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve(import.meta.dirname, 'server.ts')], {
     env: { ...process.env, BENCH_VIDEOS: String(VIDEOS) },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -43,10 +58,17 @@ async function startServer(): Promise<{ hosts: Hosts; stop(): void }> {
     child.once('exit', (code) => fail(new Error(`bench server exited with ${code}`)))
     lines.once('line', (l) => ok(JSON.parse(l) as Hosts))
   })
-  return { hosts, stop: () => child.kill('SIGTERM') }
+  child.removeAllListeners('exit')
+  return {
+    hosts,
+    stop: () =>
+      new Promise<Seen>((ok) => {
+        lines.once('line', (l) => ok(JSON.parse(l) as Seen))
+        child.kill('SIGTERM')
+      }),
+  }
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
 
 function get(agent: Agent, host: string, path: string): Promise<number> {
   const [hostname, port] = host.split(':')
@@ -93,6 +115,8 @@ async function loadProcess(hosts: Hosts, clients: number, start: number, end: nu
     return { kind: 'thumbnail', host: hosts.search, path: `/vi/u${process.pid}x${unique++}/mqdefault.png` }
   }
   const times: Record<Kind, number[]> = { search: [], formats: [], thumbnail: [] }
+  /** when each was asked, ms from the start */
+  const at: Record<Kind, number[]> = { search: [], formats: [], thumbnail: [] }
   const errors: Record<Kind, number> = { search: 0, formats: 0, thumbnail: 0 }
   const client = async () => {
     while (Date.now() < end) {
@@ -106,6 +130,7 @@ async function loadProcess(hosts: Hosts, clients: number, start: number, end: nu
       }
       const took = performance.now() - t0
       times[q.kind].push(took)
+      at[q.kind].push(Math.round(Date.now() - took - start))
       if (took > 1000) late.push(Math.round(Date.now() - took - start))
     }
   }
@@ -116,7 +141,7 @@ async function loadProcess(hosts: Hosts, clients: number, start: number, end: nu
   if (process.env.BENCH_LATE) console.error('late answers asked at (ms from start):', late.slice(0, 10).join(' '), '…', late.slice(-5).join(' '))
   agent.destroy()
   // a big line to a pipe: exit only once it is written
-  await new Promise((r) => process.stdout.write(JSON.stringify({ times, errors }) + '\n', r))
+  await new Promise((r) => process.stdout.write(JSON.stringify({ times, at, errors }) + '\n', r))
 }
 
 if (process.env.BENCH_ROLE === 'load') {
@@ -139,19 +164,25 @@ const parts = await Promise.all(
     })
     let out = ''
     child.stdout.on('data', (d: Buffer) => (out += d))
-    return new Promise<{ times: Record<Kind, number[]>; errors: Record<Kind, number> }>((ok, fail) =>
+    return new Promise<{ times: Record<Kind, number[]>; at: Record<Kind, number[]>; errors: Record<Kind, number> }>((ok, fail) =>
       child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error(`load process exited with ${code}`)))),
     )
   }),
 )
 const elapsed = (Date.now() - started) / 1000
 const load1 = loadavg()
-server.stop()
+const seen = await server.stop()
 const times: Record<Kind, number[]> = { search: [], formats: [], thumbnail: [] }
+/** the answers to what was asked in the first second, when the back-end met its clients cold */
+const cold: Record<Kind, number[]> = { search: [], formats: [], thumbnail: [] }
+const warm: Record<Kind, number[]> = { search: [], formats: [], thumbnail: [] }
 const errors: Record<Kind, number> = { search: 0, formats: 0, thumbnail: 0 }
 for (const p of parts) {
   for (const k of Object.keys(times) as Kind[]) {
-    for (const t of p.times[k]) times[k].push(t)
+    p.times[k].forEach((t, i) => {
+      times[k].push(t)
+      ;(p.at[k][i] < 1000 ? cold : warm)[k].push(t)
+    })
     errors[k] += p.errors[k]
   }
 }
@@ -167,9 +198,17 @@ for (const kind of ['search', 'formats', 'thumbnail'] as Kind[]) {
   const late = s.filter((t) => t > 1000).length
   console.log(
     `${kind.padEnd(9)} ${(s.length / elapsed).toFixed(0).padStart(6)} req/s  p50 ${pct(s, 50).toFixed(1)} ms  ` +
-      `p99 ${p99[kind].toFixed(1)} ms  max ${(s[s.length - 1] ?? NaN).toFixed(1)} ms  errors ${errors[kind]}  past 1 s ${late}`,
+      `p99 ${p99[kind].toFixed(1)} ms  max ${(s[s.length - 1] ?? NaN).toFixed(1)} ms  errors ${errors[kind]}  past 1 s ${late}  ` +
+      `(asked in the first second: p99 ${pct(cold[kind], 99).toFixed(1)} ms, max ${cold[kind].reduce((a, b) => Math.max(a, b), 0).toFixed(1)} ms; after: p99 ${pct(warm[kind], 99).toFixed(1)} ms)`,
   )
 }
+const answered = seen.answered.sort((a, b) => a - b)
+const lastAccept = seen.accepted.reduce((a, b) => Math.max(a, b), 0) - started
+console.log(
+  `back-end's own view: ${seen.accepted.length} connections taken, the last ${lastAccept} ms after the start; ` +
+    `parsed request to last byte p50 ${pct(answered, 50).toFixed(1)} ms, p99 ${pct(answered, 99).toFixed(1)} ms; ` +
+    `event loop delay p99 ${seen.loopP99.toFixed(1)} ms, max ${seen.loopMax.toFixed(1)} ms`,
+)
 console.log(`all       ${(total / elapsed).toFixed(0).padStart(6)} req/s`)
 console.log(`ratio: search p99 / formats p99 = ${(p99.search / p99.formats).toFixed(2)}`)
 console.log(`backend: p99 ${p99.search.toFixed(1)} ms (target ${TARGET})`)

@@ -1,9 +1,11 @@
 /**
  * The demo back-end in a process of its own for the back-end benchmark, so the load generator does not share
  * its thread: started for a bench (`bench-` files served), with the catalogue filled to BENCH_VIDEOS videos.
- * Prints one JSON line with the hosts once it is ready.
+ * Prints one JSON line with the hosts once it is ready, and one with what it saw when it is stopped.
  */
 import { randomBytes } from 'node:crypto'
+import { subscribe } from 'node:diagnostics_channel'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { startBackend } from '../../server/src/index'
 import { pick, rng } from '../../server/src/seed/random'
 import { WORDS } from './words'
@@ -37,6 +39,19 @@ if (profile) {
   await session.post('Profiler.enable')
   await session.post('Profiler.start')
 }
+// what the back-end itself saw: when it took each new connection, how long each answer took from the parsed
+// request to the last byte handed to the socket, and how late its event loop ran; printed as one line at the end
+const accepted: number[] = []
+const answered: number[] = []
+const begun = new WeakMap<object, number>()
+subscribe('net.server.socket', () => accepted.push(Date.now()))
+subscribe('http.server.request.start', (m) => begun.set((m as { response: object }).response, performance.now()))
+subscribe('http.server.response.finish', (m) => {
+  const t = begun.get((m as { response: object }).response)
+  if (t !== undefined) answered.push(performance.now() - t)
+})
+const loop = monitorEventLoopDelay({ resolution: 5 })
+loop.enable()
 console.log(JSON.stringify(backend.hosts))
 
 const stop = async () => {
@@ -44,6 +59,9 @@ const stop = async () => {
     const { profile: p } = await session.post('Profiler.stop')
     ;(await import('node:fs')).writeFileSync(profile, JSON.stringify(p))
   }
+  loop.disable()
+  const seen = { accepted, answered, loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6 }
+  await new Promise((r) => process.stdout.write(JSON.stringify(seen) + '\n', r))
   await backend.close()
   process.exit(0)
 }
