@@ -4,6 +4,7 @@ import type { FileSystem } from './fs'
 import type { FileTransfer } from './transfer'
 import type { VideoPlayer, FileOpener, ShareSheet } from './media'
 import type { Permissions, SystemLinks, Push, Lifecycle } from './system'
+import { slot } from './slot'
 
 export interface Platform {
   http: Http
@@ -19,18 +20,13 @@ export interface Platform {
   lifecycle: Lifecycle
 }
 
-let current: Platform | undefined
+const current = slot<Platform>('platform not installed')
 
 /** The platform in use. Web builds install the browser implementation at start (see src/platform/web). */
-export function platform(): Platform {
-  if (!current) throw new Error('platform not installed')
-  return current
-}
+export const platform = current.get
 
 /** Installs an implementation (the browser one at start, fakes in unit tests). */
-export function installPlatform(p: Platform): void {
-  current = p
-}
+export const installPlatform = current.set
 
 export * from './http'
 export * from './storage'

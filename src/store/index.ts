@@ -3,6 +3,7 @@ import type { State } from './types'
 import type { StoreContext } from './context'
 import { mutations } from './modules/function'
 import { collectModules } from './modules/index'
+import { slot } from '@/platform/slot'
 
 type Mutations = typeof mutations
 export type MutationType = keyof Mutations | 'SET_CUSTOMPOP'
@@ -95,11 +96,6 @@ export function createStore(ctx: StoreContext): Store {
   }
 }
 
-let current: Store | undefined
-export function useStore(): Store {
-  if (!current) throw new Error('store not created')
-  return current
-}
-export function setStore(s: Store): void {
-  current = s
-}
+const current = slot<Store>('store not created')
+export const useStore = current.get
+export const setStore = current.set

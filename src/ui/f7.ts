@@ -1,16 +1,11 @@
 import type Framework7 from 'framework7/lite'
+import { slot } from '@/platform/slot'
 
-let app: Framework7 | undefined
+const app = slot<Framework7>('framework not started')
 
 /** The one Framework7 instance of the app. */
-export function f7(): Framework7 {
-  if (!app) throw new Error('framework not started')
-  return app
-}
-
-export function setF7(a: Framework7): void {
-  app = a
-}
+export const f7 = app.get
+export const setF7 = app.set
 
 /** The main view (`main-view`), whose router holds the screen stack. */
 export function mainView() {
