@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import Framework7 from 'framework7/lite'
 import Preloader from 'framework7/components/preloader'
 import Tabs from 'framework7/components/tabs'
-import VirtualList from 'framework7/components/virtual-list'
 import Framework7Vue, { f7ready } from 'framework7-vue'
 import type { Framework7Parameters, View } from 'framework7/types'
 // before Framework7's own sheets, where its generated colour sheet would stand
@@ -61,7 +60,7 @@ let colorsReady = true
 
 // Swiper comes after the first page: see pager.ts
 // the modal parts come after the first page: see modals.ts
-Framework7.use([Preloader, Tabs, VirtualList])
+Framework7.use([Preloader, Tabs])
 Framework7.use(Framework7Vue)
 
 function openRoute(path: string, pageName: string): void {
