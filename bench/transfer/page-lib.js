@@ -110,6 +110,22 @@ window.__benchLib = (() => {
         return { bytes, writes: 0 }
       })
     },
+    /** for reference: a fetch read into one buffer of our own, as the app's fetcher reads */
+    rawOwn(url) {
+      return watched(async () => {
+        const res = await fetch(url, { cache: 'no-store', credentials: 'omit' })
+        const reader = res.body.getReader({ mode: 'byob' })
+        let buf = new ArrayBuffer(1 << 20)
+        let bytes = 0
+        for (;;) {
+          const { done, value } = await reader.read(new Uint8Array(buf))
+          if (done) break
+          bytes += value.byteLength
+          buf = value.buffer
+        }
+        return { bytes, writes: 0 }
+      })
+    },
     async app(rec) {
       const store = window.__store
       const fs = window.__platform.fs

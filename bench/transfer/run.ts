@@ -252,6 +252,10 @@ async function main(): Promise<void> {
       for (const x of [r, a, p]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
     }
 
+    // for reference: the raw side read as the app's fetcher reads, into a buffer of its own
+    const rawOwn: Untraced[] = []
+    for (let i = 1; i <= 2; i++) rawOwn.push(await call<Untraced>(page, 'rawOwn', url))
+
     // dropped at half, then handed over again from another server: what the pool sent for the whole file
     const cut = benchRecord(pool, 50, SIZE)
     await b.operator('/sent', { method: 'DELETE' })
@@ -279,6 +283,7 @@ async function main(): Promise<void> {
     console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
     console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
     console.log(`platform transfer alone: ${fmt(portSpeed)} MB/s`)
+    console.log(`raw fetch read into a buffer of its own (for reference): ${fmt(median(rawOwn.map(speed)))} MB/s`)
     console.log(`app transfer on a throwaway in-memory profile (for reference): ${fmt(median(memApp.map(speed)))} MB/s`)
     console.log(`"downPercent" writes per transfer: ${median(app.map((r) => r.writes))}`)
     console.log(

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { hasMediaSignature, isMediaType } from './transfer-core'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fetchInto, hasMediaSignature, isMediaType, type Sink } from './transfer-core'
 
 const bytes = (...b: (number | string)[]) =>
   new Uint8Array(b.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])))
@@ -26,4 +26,85 @@ describe('what passes for media', () => {
     ['a JSON text', bytes('{"error":1}'), false],
     ['nothing', bytes(), false],
   ])('%s: %s', (_n, head, ok) => expect(hasMediaSignature(head)).toBe(ok))
+})
+
+describe('reading a body into the sink', () => {
+  const BODY = new Uint8Array(200_000).map((_, i) => (i * 7) & 0xff)
+  BODY.set([0x49, 0x44, 0x33], 0)
+
+  /** a body that arrives in pieces of `piece` bytes and, with `cutAt`, breaks after that many */
+  function answer(piece: number, cutAt?: number): Response {
+    let at = 0
+    const body = new ReadableStream({
+      type: 'bytes',
+      pull(c) {
+        if (cutAt !== undefined && at >= cutAt) return c.error(new TypeError('network error'))
+        if (at >= BODY.length) {
+          c.close()
+          // a read into our own buffer waits for this answer to the end
+          return c.byobRequest?.respond(0)
+        }
+        const n = Math.min(piece, BODY.length - at, cutAt === undefined ? Infinity : cutAt - at)
+        c.enqueue(BODY.slice(at, at + n))
+        at += n
+      },
+    })
+    return new Response(body, { headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(BODY.length), ETag: '"v1"' } })
+  }
+
+  /** a sink that keeps what it is given; with `blockSize`, it hands out blocks and takes them back on write */
+  function memorySink(blockSize?: number) {
+    const file = new Uint8Array(BODY.length)
+    const writes: number[] = []
+    const pool: ArrayBuffer[] = []
+    let made = 0
+    const sink: Sink = {
+      have: 0,
+      info: undefined,
+      restart() {},
+      write(chunk, at) {
+        file.set(chunk, at)
+        writes.push(chunk.byteLength)
+        if (blockSize && chunk.buffer.byteLength === blockSize) pool.push(chunk.buffer as ArrayBuffer)
+      },
+      drain: async () => {},
+    }
+    if (blockSize) sink.block = () => pool.pop() ?? (made++, new ArrayBuffer(blockSize))
+    return { sink, file, writes, made: () => made }
+  }
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  // the browser hands out 100 bytes at a time; a whole percent is 2000 bytes
+  it.each([
+    // filled whole, and cut where a percent ends: 1024 + 976 for each percent
+    ['blocks of the sink', 1024, 200],
+    ["the browser's chunks", undefined, 2000],
+  ])('a whole body arrives through %s, with a report for every percent', async (_n, blockSize, writes) => {
+    vi.stubGlobal('fetch', async () => answer(100))
+    const m = memorySink(blockSize)
+    const reports: number[] = []
+    const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r) => reports.push(r))
+    await expect(done).resolves.toEqual({ received: BODY.length, total: BODY.length })
+    expect(m.file).toEqual(BODY)
+    expect(m.writes.length).toBe(writes)
+    expect(reports.map((r) => Math.floor((r * 100) / BODY.length))).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
+    // a block comes back once written and is read into again
+    if (blockSize) expect(m.made()).toBe(1)
+  })
+
+  // a failed read takes its buffer with it: of a block being filled nothing is kept, the resume fetches it again
+  it.each([
+    ["the browser's chunks", undefined, 15_500],
+    ['blocks of the sink', 1024, 15_024],
+  ])('a body cut part-way through %s fails with code 3 and keeps what was written', async (_n, blockSize, kept) => {
+    vi.stubGlobal('fetch', async () => answer(100, 15_500))
+    const m = memorySink(blockSize)
+    const reports: number[] = []
+    await expect(fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r) => reports.push(r))).rejects.toMatchObject({ code: 3 })
+    expect(m.writes.reduce((a, b) => a + b, 0)).toBe(kept)
+    expect(m.file.subarray(0, kept)).toEqual(BODY.subarray(0, kept))
+    // progress never counts bytes that were not written
+    expect(Math.max(...reports)).toBeLessThanOrEqual(kept)
+  })
 })

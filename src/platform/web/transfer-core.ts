@@ -111,6 +111,71 @@ export interface Sink {
   write(chunk: Uint8Array, at: number): void | Promise<void>
   /** waits while the writing lags too far behind `received`; throws when writing failed */
   drain(received: number): Promise<void>
+  /**
+   * A buffer for the body to be read into, filled whole before it is written: given, the sink takes each
+   * chunk's buffer and hands it out again once written, so no chunk needs fresh memory.
+   */
+  block?(): ArrayBuffer
+}
+
+interface BodyReader {
+  /** the next chunk, of at most `most` bytes where the reader fills its own blocks; undefined at the end */
+  next(most: number): Promise<Uint8Array | undefined>
+  cancel(): void
+}
+
+/**
+ * Reads the body into the sink's blocks where the body allows reading into our own buffers, else in the
+ * chunks the browser hands out. `onBytes` hears of every read that brought bytes.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>, sink: Sink, onBytes: () => void): BodyReader {
+  let own: ReadableStreamBYOBReader | undefined
+  if (sink.block) {
+    try {
+      own = body.getReader({ mode: 'byob' })
+    } catch {}
+  }
+  if (!own || !sink.block) {
+    const plain = body.getReader()
+    return {
+      async next() {
+        const { done, value } = await plain.read()
+        if (done) return undefined
+        onBytes()
+        return value
+      },
+      cancel: () => void plain.cancel().catch(() => {}),
+    }
+  }
+  const reader = own
+  const block = sink.block.bind(sink)
+  let ended = false
+  return {
+    // A read that fails takes the buffer it was reading into with it, so the bytes of a block being filled
+    // are lost with a broken body; a resume fetches them again (under one block).
+    async next(most) {
+      if (ended) return undefined
+      let buf = block()
+      let fill = 0
+      const size = Math.min(buf.byteLength, Math.max(1, most))
+      while (fill < size) {
+        const { done, value } = await reader.read(new Uint8Array(buf, fill, size - fill))
+        if (!value) {
+          ended = true
+          break
+        }
+        buf = value.buffer as ArrayBuffer
+        if (done) {
+          ended = true
+          break
+        }
+        fill += value.byteLength
+        onBytes()
+      }
+      return fill > 0 ? new Uint8Array(buf, 0, fill) : undefined
+    },
+    cancel: () => void reader.cancel().catch(() => {}),
+  }
 }
 
 export interface FetchResult {
@@ -190,12 +255,14 @@ export async function fetchInto(
       head = undefined
     }
     if (received > 0) report(received, total)
-    const reader = res.body.getReader()
+    const reader = bodyReader(res.body, sink, arm)
+    // a block is cut where the next report falls, so progress comes as often as with the browser's chunks
+    const untilReport = () =>
+      total > 0 ? Math.ceil(((percentOf(received) + 1) * total) / 100) - received : REPORT_STEP - (received - reported)
     try {
       for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        arm()
+        const value = await reader.next(untilReport())
+        if (!value) break
         const n = value.byteLength
         if (head) {
           const take = Math.min(n, HEAD_BYTES - headLength)
@@ -212,7 +279,7 @@ export async function fetchInto(
         await sink.drain(received)
       }
     } catch (e) {
-      void reader.cancel().catch(() => {})
+      reader.cancel()
       if (e instanceof Failure) throw e
       throw broken(e)
     }

@@ -1,11 +1,22 @@
-// The fetcher of a transfer: reads the network off the main thread and hands each chunk's buffer to the
-// writer worker without copying it; the page only sees progress messages.
+// The fetcher of a transfer: reads the network off the main thread into blocks of its own and hands each to
+// the writer worker without copying it; the writer sends the block back once written. The page only sees
+// progress messages.
 import { TRANSFER_CODES as C } from '@/platform/transfer'
 import { Failure, fetchInto, keepsPartial, type Sink } from './transfer-core'
 import type { FromWriter, ToWriter, TransferReply, TransferRequest } from './transfer-messages'
 
 /** the most bytes read but not yet written before the fetcher waits for the writer */
 const IN_FLIGHT = 16 << 20
+
+/** the body is read into blocks of this size, which go to the writer and come back */
+const BLOCK = 1 << 20
+/** blocks kept once they came back: about as many as can be in flight */
+const SPARE_BLOCKS = IN_FLIGHT / BLOCK + 2
+/** how long spare blocks are kept after the last transfer ended, for the next one in a queue of downloads */
+const SPARES_KEPT_MS = 10_000
+
+const spares: ArrayBuffer[] = []
+let sparesTimer: ReturnType<typeof setTimeout> | undefined
 
 const post = (m: TransferReply) => (self as unknown as { postMessage(m: TransferReply): void }).postMessage(m)
 
@@ -19,6 +30,7 @@ class WriterLine {
     port.onmessage = (e: MessageEvent<FromWriter>) => {
       const m = e.data
       if (m.type === 'written') {
+        if (m.buf && spares.length < SPARE_BLOCKS) spares.push(m.buf)
         this.written.set(m.id, m.bytes)
         this.listeners.get(m.id)?.()
         return
@@ -93,9 +105,11 @@ async function run(req: Start, w: WriterLine, job: Running): Promise<void> {
     write(value, at) {
       const buf = value.buffer as ArrayBuffer
       // the buffer moves to the writer: the view is empty from here on
-      w.send({ type: 'chunk', id: req.id, at, buf, offset: value.byteOffset, length: value.byteLength }, [buf])
+      const back = buf.byteLength === BLOCK
+      w.send({ type: 'chunk', id: req.id, at, buf, offset: value.byteOffset, length: value.byteLength, back }, [buf])
     },
     drain: (received) => w.catchUp(req.id, received, IN_FLIGHT),
+    block: () => spares.pop() ?? new ArrayBuffer(BLOCK),
   }
   let end: ToWriter['type'] = 'keep'
   try {
@@ -133,7 +147,11 @@ function start(req: Start, w: WriterLine): void {
         message: err instanceof Error ? err.message : String(err),
       }),
     )
-    .finally(() => running.delete(req.id))
+    .finally(() => {
+      running.delete(req.id)
+      clearTimeout(sparesTimer)
+      if (running.size === 0) sparesTimer = setTimeout(() => (spares.length = 0), SPARES_KEPT_MS)
+    })
 }
 
 self.addEventListener('message', (e: MessageEvent<TransferRequest>) => {

@@ -20,7 +20,8 @@ export type TransferReply =
 export type ToWriter =
   | { type: 'open'; id: number; dirs: string[]; temp: string }
   | { type: 'restart'; id: number; info: TempInfo | undefined }
-  | { type: 'chunk'; id: number; at: number; buf: ArrayBuffer; offset: number; length: number }
+  /** `back`: the buffer is one of the fetcher's blocks, to be sent back once written */
+  | { type: 'chunk'; id: number; at: number; buf: ArrayBuffer; offset: number; length: number; back?: boolean }
   | { type: 'finish'; id: number; name: string }
   /** closes the temporary file and keeps it for a resume */
   | { type: 'keep'; id: number }
@@ -29,7 +30,7 @@ export type ToWriter =
 /** writer to fetcher */
 export type FromWriter =
   | { type: 'opened'; id: number; have: number; info: TempInfo | undefined }
-  | { type: 'written'; id: number; bytes: number }
+  | { type: 'written'; id: number; bytes: number; buf?: ArrayBuffer }
   | { type: 'finished'; id: number }
   | { type: 'closed'; id: number }
   | { type: 'failed'; id: number; code: number; message: string }

@@ -68,6 +68,19 @@ async function removeTemp(job: WriteJob): Promise<void> {
   await removeQuietly(job.dir, job.temp + INFO_SUFFIX)
 }
 
+// folders' handles are kept between transfers: each step of the walk to one is a round trip to the browser
+const folders = new Map<string, FileSystemDirectoryHandle>()
+
+async function folder(dirs: string[], fresh = false): Promise<FileSystemDirectoryHandle> {
+  const key = JSON.stringify(dirs)
+  const kept = fresh ? undefined : folders.get(key)
+  if (kept) return kept
+  let dir = await navigator.storage.getDirectory()
+  for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create: true })
+  folders.set(key, dir)
+  return dir
+}
+
 function runWriter(port: MessagePort): void {
   const jobs = new Map<number, WriteJob>()
   const reply = (m: FromWriter) => port.postMessage(m)
@@ -81,11 +94,17 @@ function runWriter(port: MessagePort): void {
 
   async function handle(m: ToWriter): Promise<void> {
     if (m.type === 'open') {
-      let dir = await navigator.storage.getDirectory()
+      let dir: FileSystemDirectoryHandle
       let file: WorkerFileHandle
       try {
-        for (const d of m.dirs) dir = await dir.getDirectoryHandle(d, { create: true })
-        file = (await dir.getFileHandle(m.temp, { create: true })) as WorkerFileHandle
+        try {
+          dir = await folder(m.dirs)
+          file = (await dir.getFileHandle(m.temp, { create: true })) as WorkerFileHandle
+        } catch {
+          // the kept handle's folder may have been removed since: walk to it again
+          dir = await folder(m.dirs, true)
+          file = (await dir.getFileHandle(m.temp, { create: true })) as WorkerFileHandle
+        }
       } catch (e) {
         return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: String(e) })
       }
@@ -114,7 +133,10 @@ function runWriter(port: MessagePort): void {
         job.failed = true
         return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: `write failed: ${String(e)}` })
       }
-      if (job.written - job.acked >= ACK_EVERY) {
+      if (m.back) {
+        job.acked = job.written
+        port.postMessage({ type: 'written', id: m.id, bytes: job.written, buf: m.buf } satisfies FromWriter, [m.buf])
+      } else if (job.written - job.acked >= ACK_EVERY) {
         job.acked = job.written
         reply({ type: 'written', id: m.id, bytes: job.written })
       }
