@@ -34,6 +34,15 @@ async function profile(time: string, storage: Record<string, string> = {}): Prom
   return ctx
 }
 
+/** Home opened in a fresh profile (see profile). */
+async function openHome(time: string, storage: Record<string, string> = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await profile(time, storage)
+  return { ctx, page: await h.open('/', { context: ctx }) }
+}
+
+/** What the chart server answers for a path of the operator API (`/chart/<code>`, `/chart` for the empty code). */
+const putChart = (path: string, rows: unknown) => h.backend.operator(path, { method: 'PUT', body: rows })
+
 /** The chart keys the app wrote, in order. */
 const chartWrites = async (page: Page) => (await storageWrites(page)).filter(([k]) => k.startsWith('melon'))
 
@@ -76,9 +85,8 @@ async function openChart(page: Page, code: string, rows: number) {
 
 describe('genre chart', () => {
   it('"KOREA" twice on one day asks once; the next day it is fetched again and replaced', async () => {
-    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    await putChart('/chart/DM0000', CHART_A)
+    const { ctx, page } = await openHome(DAY1)
     const asks = watchRequests(page, '/api/getmelon.php')
 
     await openChart(page, 'KOREA', 4)
@@ -94,7 +102,7 @@ describe('genre chart', () => {
     expect((await chartRows(page)).map((r) => r.title)).toEqual(CHART_A.map((r) => r.title))
 
     // past midnight with the app still open
-    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_B })
+    await putChart('/chart/DM0000', CHART_B)
     await page.evaluate(() => history.back())
     await page.waitForSelector('.view-main .page-current[data-name="home"]')
     await page.clock.setFixedTime(DAY2)
@@ -105,7 +113,7 @@ describe('genre chart', () => {
     expect((await stored(page, 'melonDate')).KOREA).toBe('2026.05.07')
 
     // the morning after, after a restart
-    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
+    await putChart('/chart/DM0000', CHART_A)
     await page.clock.setFixedTime(DAY3)
     await page.goto(h.base + '/')
     await page.waitForSelector('.view-main .page-current[data-name="home"]')
@@ -118,9 +126,8 @@ describe('genre chart', () => {
   })
 
   it('"Pop" twice asks twice and writes melonDate both times, unchanged; melonPop stays empty', async () => {
-    await h.backend.operator('/chart/GN0900', { method: 'PUT', body: CHART_A })
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    await putChart('/chart/GN0900', CHART_A)
+    const { ctx, page } = await openHome(DAY1)
     const asks = watchRequests(page, '/api/getmelon.php')
     await openChart(page, 'Pop', 4)
     await page.evaluate(() => history.back())
@@ -136,9 +143,8 @@ describe('genre chart', () => {
   })
 
   it('a cached empty list of today is fetched again', async () => {
-    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
-    const ctx = await profile(DAY1, { melonKorea: '[]', melonDate: JSON.stringify({ KOREA: '2026.05.06' }) })
-    const page = await h.open('/', { context: ctx })
+    await putChart('/chart/DM0000', CHART_A)
+    const { ctx, page } = await openHome(DAY1, { melonKorea: '[]', melonDate: JSON.stringify({ KOREA: '2026.05.06' }) })
     const asks = watchRequests(page, '/api/getmelon.php')
     await openChart(page, 'KOREA', 4)
     expect(asks).toHaveLength(1)
@@ -146,9 +152,8 @@ describe('genre chart', () => {
   })
 
   it('an unknown code asks with an empty classCd and is not cached', async () => {
-    await h.backend.operator('/chart', { method: 'PUT', body: CHART_B })
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    await putChart('/chart', CHART_B)
+    const { ctx, page } = await openHome(DAY1)
     const asks = watchRequests(page, '/api/getmelon.php')
     await openChart(page, 'Nothing', 2)
     expect(asks.map((q) => q.get('classCd'))).toEqual([''])
@@ -159,9 +164,8 @@ describe('genre chart', () => {
   })
 
   it('draws ranks TOP, 2 and 3 highlighted, then plain numbers; an answer object is taken member by member', async () => {
-    await h.backend.operator('/chart/GN1700', { method: 'PUT', body: Object.fromEntries(CHART_A.map((r, i) => [String(i), r])) })
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    await putChart('/chart/GN1700', Object.fromEntries(CHART_A.map((r, i) => [String(i), r])))
+    const { ctx, page } = await openHome(DAY1)
     await openChart(page, 'Jazz', 4)
     expect(await chartRows(page)).toEqual([
       { rank: 'TOP', hot: false, title: '첫 노래', second: '가수 하나 ' },
@@ -173,9 +177,8 @@ describe('genre chart', () => {
   })
 
   it('a row tap stores "T N" and opens the search list, which searches it', async () => {
-    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    await putChart('/chart/DM0000', CHART_A)
+    const { ctx, page } = await openHome(DAY1)
     const searches = watchRequests(page, '/youtube/v3/search')
     await openChart(page, 'KOREA', 4)
     await current(page).locator('.chart-row').nth(2).click()
@@ -188,8 +191,7 @@ describe('genre chart', () => {
 
   it('chart server failing: the date line, no rows, the indicator closed, the cache untouched', async () => {
     await h.backend.operator('/fault', { method: 'PUT', body: { target: 'chart:/api/getmelon.php', status: 500 } })
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    const { ctx, page } = await openHome(DAY1)
     await openChart(page, 'KOREA', 0)
     await until(async () => h.consoleOf(page).some((l) => l.startsWith('chart KOREA')))
     await noLoading(page)
@@ -224,8 +226,7 @@ describe('artist chart and songs', () => {
   }
 
   it('rows TOP, then 2 and 3 highlighted and 4 plain, behind a non-breaking space; on 5 March "CHART UP Y. 03. 05"', async () => {
-    const ctx = await profile('2027-03-05T08:00:00+09:00')
-    const page = await h.open('/', { context: ctx })
+    const { ctx, page } = await openHome('2027-03-05T08:00:00+09:00')
     await openStar(page)
     expect(await current(page).locator('.chart-up').textContent()).toBe('CHART UP 2027. 03. 05')
     expect(await chartRows(page)).toEqual([
@@ -241,8 +242,7 @@ describe('artist chart and songs', () => {
     [1, '7', 'Blue Lantern'],
     [2, '9', 'AC/DC? #1 100%'],
   ])('row %i opens the songs of id %s with the name intact, and asks for that id', async (row, id, name) => {
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    const { ctx, page } = await openHome(DAY1)
     const asks = watchRequests(page, '/api/getmelonsong.php')
     await openStar(page)
     await current(page).locator('.chart-row').nth(row).click()
@@ -261,8 +261,7 @@ describe('artist chart and songs', () => {
   })
 
   it('back from the songs shows the artist chart as it was, without asking again; a song stores "T A"', async () => {
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    const { ctx, page } = await openHome(DAY1)
     const artistAsks = watchRequests(page, '/api/getmelonartist.php')
     await openStar(page)
     await current(page).locator('.chart-row').nth(1).click()
@@ -282,8 +281,7 @@ describe('artist chart and songs', () => {
   })
 
   it('"DOWNLIST" opens the download list; "MUSIC CH" goes home with a single history entry', async () => {
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    const { ctx, page } = await openHome(DAY1)
     await openStar(page)
     await current(page).locator('.downlist-link').click()
     await page.waitForSelector('.view-main .page-current[data-name="downlist"]')
@@ -300,8 +298,7 @@ describe('artist chart and songs', () => {
   it('artist and song requests failing: header lines and no rows', async () => {
     await h.backend.operator('/fault', { method: 'PUT', body: { target: 'control:/api/getmelonartist.php', status: 503 } })
     await h.backend.operator('/fault', { method: 'PUT', body: { target: 'control:/api/getmelonsong.php', body: 'notjson' } })
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    const { ctx, page } = await openHome(DAY1)
     await go(page, '/star')
     await page.waitForSelector('.view-main .page-current[data-name="star"]')
     await until(async () => h.consoleOf(page).some((l) => l.startsWith('artists:')))
@@ -320,8 +317,7 @@ describe('artist chart and songs', () => {
     ['/star', 'star', [{ gubun: 'banner', show: 'Y', locat: 'melon' }]],
     ['/starmusiclist/7/Blue%20Lantern', 'starmusiclist_page', [{ gubun: 'banner', show: 'N' }, { gubun: 'banner', show: 'Y', locat: 'melon' }]],
   ])('%s asks for its banners on the way in and hides it on the way out', async (route, name, expected) => {
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    const { ctx, page } = await openHome(DAY1)
     await page.evaluate(() => {
       const w = window as unknown as W & { __ads: unknown[] }
       w.__ads = []
@@ -349,9 +345,8 @@ describe('artist chart and songs', () => {
     ['/star', 'star', '.chart-title'],
     ['/starmusiclist/7/Blue%20Lantern', 'starmusiclist_page', '.chart-search'],
   ])('%s (%s): a tap on %s opens the search popup with the focus in its field', async (route, name, target) => {
-    await h.backend.operator('/chart/DM0000', { method: 'PUT', body: CHART_A })
-    const ctx = await profile(DAY1)
-    const page = await h.open('/', { context: ctx })
+    await putChart('/chart/DM0000', CHART_A)
+    const { ctx, page } = await openHome(DAY1)
     await go(page, route)
     await page.waitForSelector(`.view-main .page-current[data-name="${name}"]`)
     await noLoading(page)

@@ -17,6 +17,8 @@ const open = async (...a: Parameters<typeof openWith> extends [unknown, ...infer
   return p
 }
 const home = '.page-current[data-name="home"]'
+/** the visibility of each of home's tab bars */
+const barVisibility = (page: Page) => page.locator(`${home} .tab-bar`).evaluateAll((bars) => bars.map((b) => getComputedStyle(b).visibility))
 const tabTitle = (n: 1 | 2) => `${home} .home-tab-title >> nth=${n - 1}`
 const downRow = (n: number) => `${home} #home-tab2 .dl-row:nth-child(${n + 1})`
 const history = (page: Page) => page.evaluate(() => (window as unknown as Win).__f7.views.main.router.history.slice())
@@ -144,10 +146,7 @@ describe('download tab', () => {
     await showTab(page, 1)
     expect(await adCalls(page)).toEqual([{ gubun: 'pop', show: 'N', position: 'bottom', locat: 'main' }])
     expect((await hostCalls(page, 'setNowpage')).at(-1)?.args).toEqual([''])
-    expect(await page.locator(`${home} .tab-bar`).evaluateAll((bars) => bars.map((b) => getComputedStyle(b).visibility))).toEqual([
-      'visible',
-      'hidden',
-    ])
+    expect(await barVisibility(page)).toEqual(['visible', 'hidden'])
   })
 
   it('going back to tab 1 within 500 ms of tab 2 leaves the pending pop-up ad request in place', async () => {
@@ -166,10 +165,7 @@ describe('download tab', () => {
     ])
     // tab 1 counts as shown although the pager was still sliding towards tab 2
     expect((await hostCalls(page, 'setNowpage')).map((c) => c.args[0])).toEqual(['downlist', ''])
-    expect(await page.locator(`${home} .tab-bar`).evaluateAll((bars) => bars.map((b) => getComputedStyle(b).visibility))).toEqual([
-      'visible',
-      'hidden',
-    ])
+    expect(await barVisibility(page)).toEqual(['visible', 'hidden'])
   })
 
   it('a swipe shows the tabs as their titles do', async () => {

@@ -229,13 +229,19 @@ describe('rows', () => {
 })
 
 describe('paging', () => {
-  it('loads page 2 at the end with idx from 0, keeps a DOM of fixed size, and asks nothing after the last page', async () => {
-    await catalogue(videos(120))
+  /** The list for 노래 over `n` videos, scrolled to its end once: its first two pages are in. */
+  async function twoPages(n: number) {
+    await catalogue(videos(n))
     const page = await openList('노래')
     const seen = sent(page)
     await firstPage(page, 50)
     await scrollToEnd(page)
     await until(async () => (await listData(page)).length === 100)
+    return { page, seen }
+  }
+
+  it('loads page 2 at the end with idx from 0, keeps a DOM of fixed size, and asks nothing after the last page', async () => {
+    const { page, seen } = await twoPages(120)
     expect(seen[0]!.searchParams.get('pageToken')).toBe('')
     expect(seen[1]!.searchParams.get('pageToken')).not.toBe('')
     let rows = await listData(page)
@@ -260,12 +266,7 @@ describe('paging', () => {
   })
 
   it('stays alive under the detail screen and then loads the page after the last one', async () => {
-    await catalogue(videos(150))
-    const page = await openList('노래')
-    const seen = sent(page)
-    await firstPage(page, 50)
-    await scrollToEnd(page)
-    await until(async () => (await listData(page)).length === 100)
+    const { page, seen } = await twoPages(150)
     const offset = await page.evaluate(() => document.querySelector<HTMLElement>('.page[data-name="list"] .page-content')!.scrollTop)
     await until(async () => !(await loadingShown(page)))
     const title = await page.evaluate(() => document.elementFromPoint(180, 400)?.closest('li.row')?.querySelector('.title')?.textContent)

@@ -28,6 +28,16 @@ const loadingShown = (page: Page) => page.evaluate(() => document.querySelector(
 /** format requests each page sent, recorded from its opening */
 const formatRequests = new WeakMap<Page, string[]>()
 
+/** the title the detail screen shows */
+const title = (page: Page) => page.locator('.page[data-name="view"] .video-title').innerText()
+
+/** Taps the detail screen's prev or next control; resolves once the screen shows the video titled `to`, settled. */
+async function step(page: Page, ctl: 'prev' | 'next', to: string): Promise<void> {
+  await page.locator(`.page[data-name="view"] .ctl.${ctl}`).click()
+  await until(async () => (await title(page)) === to)
+  await settled(page)
+}
+
 /** Opens the search list and taps the result at position `row`; resolves once the detail screen is in front. */
 async function openDetail(row: number, storage: Record<string, string> = {}, query?: string, listAds = 0): Promise<Page> {
   const page = await h.open('/', { storage: { permission: 'Y', ...storage }, query })
@@ -175,7 +185,6 @@ describe('download choice', () => {
 })
 
 describe('previous and next', () => {
-  const title = (page: Page) => page.locator('.page[data-name="view"] .video-title').innerText()
 
   it('prev at the first result and next at the last do nothing; next steps in place', async () => {
     const page = await openDetail(0)
@@ -185,12 +194,8 @@ describe('previous and next', () => {
     expect(formatRequests.get(page)).toHaveLength(1)
     expect(await title(page)).toBe('곡 0')
 
-    await page.locator('.page[data-name="view"] .ctl.next').click()
-    await until(async () => (await title(page)) === '곡 1')
-    await settled(page)
-    await page.locator('.page[data-name="view"] .ctl.next').click()
-    await until(async () => (await title(page)) === '곡 2')
-    await settled(page)
+    await step(page, 'next', '곡 1')
+    await step(page, 'next', '곡 2')
     expect(await page.locator('.page[data-name="view"] .video-date').innerText()).toBe('Day 2023. 03. 12 Time 02:30')
     await page.locator('.page[data-name="view"] .ctl.next').click()
     await page.waitForTimeout(400)
@@ -205,12 +210,8 @@ describe('previous and next', () => {
     const kinds = await page.evaluate(() => (window as unknown as AppWindow).__store.getters.listData.map((r) => r.Ltype))
     expect(kinds).toEqual(['list', 'add', 'list', 'list'])
     await settled(page)
-    await page.locator('.page[data-name="view"] .ctl.next').click()
-    await until(async () => (await title(page)) === '곡 1')
-    await settled(page)
-    await page.locator('.page[data-name="view"] .ctl.prev').click()
-    await until(async () => (await title(page)) === '곡 0')
-    await settled(page)
+    await step(page, 'next', '곡 1')
+    await step(page, 'prev', '곡 0')
     expect(formatRequests.get(page)!.map((u) => new URL(u).searchParams.get('video'))).toEqual(['clip0', 'clip1', 'clip0'])
   })
 
