@@ -74,8 +74,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const ports = opts.ports ?? {}
   const store = new Store(opts.db ?? ':memory:')
   const quota = new QuotaBook(store)
-  // the search index is built now rather than by the first search, which would hold up everyone behind it
+  // the search index is built now rather than by the first search, which would hold up everyone behind it, and
+  // the thumbnail threads start loading while the listeners open
   store.catalogue()
+  startThumbnailWorkers()
   const ctx: Ctx = {
     store,
     quota,
@@ -141,9 +143,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       appRoutes(app, ctx, opts.appDir)
       ctx.hosts.app = await listen(app, ports.app)
     }
-    startThumbnailWorkers()
   } catch (err) {
     await Promise.allSettled(apps.map((a) => a.close()))
+    stopThumbnailWorkers()
     quota.close()
     store.close()
     throw err
