@@ -94,6 +94,7 @@ export function nativePush(): Push {
       await listenForTaps()
       await PushNotifications.addListener('pushNotificationActionPerformed', (a) => onPushOpened?.(asEvent(a.notification)))
       await PushNotifications.addListener('pushNotificationReceived', (n) => {
+        // Android keeps a notification's id in a 32-bit int
         void LocalNotifications.schedule({
           notifications: [{ id: Date.now() % 2147483647, title: n.title ?? '', body: n.body ?? '', extra: n.data }],
         }).catch((e: unknown) => console.log('notification: ' + String(e)))
