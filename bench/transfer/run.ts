@@ -10,6 +10,7 @@
  *
  *   npm run bench:transfer                       (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/transfer/run.ts
+ *   BENCH_DEBUG=1 ...                            (also the main thread's long tasks and its time by kind of task)
  */
 import { chromium, type Page } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
@@ -94,6 +95,16 @@ async function traced(page: Page, fn: () => Promise<Omit<RunResult, 'longestTask
       const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', ')
       console.log(`  task ${(e.dur / 1000).toFixed(1)} ms at +${((e.ts - start.ts) / 1000).toFixed(0)} of ${((end.ts - start.ts) / 1000).toFixed(0)}: ${(e.args as { src_func?: string })?.src_func} | ${top}`)
     }
+  }
+  if (process.env.BENCH_DEBUG) {
+    const inWindow = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.cat === 'toplevel' && e.ts >= start.ts && e.ts <= end.ts)
+    const by = new Map<string, [number, number]>()
+    for (const e of inWindow) {
+      const k = (e.args as { src_func?: string })?.src_func ?? e.name
+      const [n, d] = by.get(k) ?? [0, 0]
+      by.set(k, [n + 1, d + (e.dur ?? 0) / 1000])
+    }
+    console.log('  tasks: ' + [...by].sort((a, b) => b[1][1] - a[1][1]).slice(0, 8).map(([k, [n, d]]) => `${k} ${n}x ${d.toFixed(0)} ms`).join(', '))
   }
   return { ...out, longestTask: longest }
 }
