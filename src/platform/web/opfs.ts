@@ -32,8 +32,14 @@ function wrap(e: unknown, what: string): FileSystemError {
   return new FileSystemError(String(e), FS_ERROR.other)
 }
 
-export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory()
+// the root is always there, so its handle is asked for once: each ask is a round trip to the browser
+let root: Promise<FileSystemDirectoryHandle> | undefined
+
+export function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory()
+  // a refusal (no storage for this page yet) is asked again next time
+  root.catch(() => (root = undefined))
+  return root
 }
 
 /**
