@@ -103,6 +103,8 @@ async function main(): Promise<void> {
   await h.backend.operator('/gate', { method: 'PUT', body: { text: 'ok', status: 200, delayMs: 0 } })
   const selfByFn = new Map<string, number>()
   const selfByFile = new Map<string, number>()
+  // time with a frame of the file anywhere on the stack, each sample counted once per file
+  const totalByFile = new Map<string, number>()
   try {
     for (let i = 0; i <= RUNS; i++) {
       const ctx = await h.newContext({ storage: { permission: 'Y' } })
@@ -163,6 +165,13 @@ async function main(): Promise<void> {
           const fn = `${n.callFrame.functionName || '(anon)'} ${file}:${n.callFrame.lineNumber}`
           selfByFn.set(fn, (selfByFn.get(fn) ?? 0) + dt / RUNS)
           selfByFile.set(file, (selfByFile.get(file) ?? 0) + dt / RUNS)
+          const onStack = new Set<string>()
+          for (let k: number | undefined = id; k !== undefined; k = parent.get(k)) {
+            const f = byId.get(k)!.callFrame
+            const src = original(root, f.url, f.lineNumber, f.columnNumber)
+            if (src) onStack.add(src)
+          }
+          for (const f of onStack) totalByFile.set(f, (totalByFile.get(f) ?? 0) + dt / RUNS)
         })
       }
       await ctx.close()
@@ -177,6 +186,8 @@ async function main(): Promise<void> {
         [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`)
       console.log('self time per run, by file (4x):')
       console.log(top(selfByFile, 25).join('\n'))
+      console.log('total time per run, by file on the stack (4x):')
+      console.log(top(totalByFile, 40).join('\n'))
       console.log('by function:')
       console.log(top(selfByFn, 60).join('\n'))
     }

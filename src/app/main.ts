@@ -173,14 +173,15 @@ function run(el: HTMLElement, opts: StartOptions): void {
   const app = createApp(App, { params, url: opts.offline ? '/localhome' : '/' })
   // While it starts, the framework reads the root's style and the app's size, after the first page is already in
   // the container and before it adds its theme classes: each read styled and laid out the whole page again. Out of
-  // layout until the mount ends, the page is styled and laid out once, in the frame that shows it.
+  // layout until the mount ends, the page is styled and laid out once, in the next frame (by then the start gate's
+  // question has usually gone out); the framework takes the app's size once that frame has laid it out.
   el.classList.add('mounting')
   try {
     app.mount(el)
   } finally {
     el.classList.remove('mounting')
   }
-  f7ready((f7) => (f7 as unknown as { getSize(): void }).getSize())
+  f7ready((f7) => requestAnimationFrame(() => setTimeout(() => (f7 as unknown as { getSize(): void }).getSize(), 0)))
 
   platform().lifecycle.onDeviceReady(onDeviceReady)
 }
