@@ -89,6 +89,25 @@ describe('start gate', () => {
     await page.context().close()
   })
 
+  it('nothing of the hidden app shows over the splash or takes a tap, not even what sets its own visibility', async () => {
+    await gate('ok', 200, 2500)
+    const page = await launch()
+    await page.waitForSelector('#main-view .page[data-name="home"] .tab-bar')
+    // every element of the app: whatever a point of it hits must be the splash, never the app
+    const hits = await page.evaluate(() => {
+      const app = document.getElementById('app')!
+      return [...app.querySelectorAll('*')].flatMap((el) => {
+        const r = el.getBoundingClientRect()
+        if (!r.width || !r.height) return []
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+        return hit && app.contains(hit) ? [hit.className || hit.tagName] : []
+      })
+    })
+    expect(await page.locator('#app').evaluate((e) => (e as HTMLElement).hidden)).toBe(true)
+    expect(hits).toEqual([])
+    await page.context().close()
+  })
+
   it('server unreachable: the fallback page, well before the 5 s timer', async () => {
     await gate('ok')
     const page = await launch({ settings: { controlHost: '127.0.0.1:9' } })
