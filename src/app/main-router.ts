@@ -119,7 +119,7 @@ export function backAfterPageChange(router: Router.Router): void {
   }
 }
 
-/** The main view's router as the app needs it. */
+/** The main view's two mends of Framework7's router: the pages it keeps, and the step back it defers. */
 export function mendMainRouter(router: Router.Router): void {
   keepPages(router)
   backAfterPageChange(router)
