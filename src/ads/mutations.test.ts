@@ -109,6 +109,8 @@ describe('callAD reaches the host', () => {
     for (let i = 0; i < 3; i++) store.dispatch('callAD', up)
     store.dispatch('callAD', { ...up, show: 'N' })
     store.dispatch('callAD', { ...up, position: 'top' })
+    store.dispatch('callAD', { ...up, position: undefined })
+    store.dispatch('callAD', { ...up, position: 'undefined' })
     http.answer(endpoints.adSet(), ok({ zorvatCustomPop: { downlist: 'N' } }))
     store.dispatch('setAd')
     await http.settle()
@@ -122,6 +124,10 @@ describe('callAD reaches the host', () => {
       { name: 'allpopupClose', args: [] },
       close,
       { name: 'zorvatpop', args: ['show', 'top', 5000] },
+      close,
+      { name: 'zorvatpop', args: ['show', undefined, 5000] },
+      close,
+      { name: 'zorvatpop', args: ['show', 'undefined', 5000] },
       close,
     ])
     expect(ctx.storage.writes).toStrictEqual([])

@@ -48,11 +48,13 @@ export function setAd(state: State, _p: undefined, ctx: StoreContext): void {
 // A banner or pop-up decision depends on nothing but the request and the settings record, which is replaced
 // whole when new settings come: each is worked out once per record. The scroll watchers ask on every scroll event.
 const decided = new WeakMap<object, Map<string, AdDecision>>()
+// an absent field and any text stay apart in the key: the position goes to the host as given
+const part = (v: unknown) => (typeof v === 'string' ? `=${v}` : `${typeof v}:${String(v)}`)
 
 function decideShown(req: AdRequest, settings: AdSettingsRecord, ctx: StoreContext): AdDecision {
   let known = decided.get(settings)
   if (!known) decided.set(settings, (known = new Map()))
-  const key = JSON.stringify([req.gubun, req.show, req.position, req.locat])
+  const key = `${part(req.gubun)}\n${part(req.show)}\n${part(req.position)}\n${part(req.locat)}`
   let d = known.get(key)
   if (!d) known.set(key, (d = decide(req, settings, {}, 'N', ctx.now())))
   return d

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, shallowRef, type Ref, type ShallowRef } from 'vue'
 
 /** Height of every list row, in px; the rows' styles give the same height with `box-sizing: border-box`. */
 export const ROW_HEIGHT = 63
@@ -58,8 +58,8 @@ interface Window<T> {
 }
 
 /**
- * The list rows in the window around the scrolled position, drawn by Vue: `rows` are the items in the window,
- * each with its place. This is the one place list rows are positioned.
+ * The list rows in the window around the scrolled position, drawn by Vue: `rows` (with `recycle`, `slots`) are the
+ * items in the window, each with its place. This is the one place list rows are positioned.
  *
  * All rows are ROW_HEIGHT high, so the window is arithmetic on the scroll offset. The offset is read once per
  * frame from the scrolling element, after a scroll event asked for that frame; where the list starts inside the
@@ -76,6 +76,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   let pageHeight = 0
   let extent: Extent = { before: 0, count: 0 }
   let lastTop: number | null = null
+  let drawnFrom = 0
   let frame = 0
   let sizes: ResizeObserver | undefined
 
@@ -89,10 +90,36 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     // without recycling every drawn row moves when the window moves: it moves in steps of half the rows above
     if (!force && !o.recycle && lastTop !== null && Math.abs(top - lastTop) <= (extent.before / 2) * ROW_HEIGHT) return
     const { from } = windowAt(top, items.length, extent)
-    if (!force && lastTop !== null && from === view.value.fromIndex) return
+    if (!force && lastTop !== null && from === drawnFrom) return
     lastTop = top
+    drawnFrom = from
     const to = Math.min(from + extent.count, items.length)
-    view.value = { items: items.slice(from, to), fromIndex: from }
+    if (o.recycle) place(from, to)
+    else view.value = { items: items.slice(from, to), fromIndex: from }
+  }
+
+  // With `recycle`: one slot per row drawn at once, each its own ref, so a slot whose row changes is drawn again
+  // alone and the others (and the list around them) are not touched. A row entering at one end takes the slot of
+  // the one leaving at the other: the element stays where it is among its siblings (a moved element is styled and
+  // laid out afresh, with every row beside it) and is placed by its own offset.
+  const slots = shallowRef<readonly ShallowRef<DrawnRow<T> | null>[]>([])
+  function place(from: number, to: number): void {
+    const n = extent.count
+    let list = slots.value
+    if (list.length !== n) {
+      list = Array.from({ length: n }, () => shallowRef<DrawnRow<T> | null>(null))
+      slots.value = list
+    }
+    const drawn = new Array<boolean>(n).fill(false)
+    for (let index = from; index < to; index++) {
+      const key = index % n
+      const slot = list[key]
+      const item = items[index]
+      drawn[key] = true
+      if (slot.value?.index === index && slot.value.item === item) continue
+      slot.value = { item, index, key, style: `transform:translateY(${index * ROW_HEIGHT}px)` }
+    }
+    for (let k = 0; k < n; k++) if (!drawn[k] && list[k].value) list[k].value = null
   }
 
   function onScroll(): void {
@@ -160,27 +187,17 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     render(true)
   }
 
+  /** without `recycle`: the rows in the window, each shifted by the window's top */
   const rows = computed((): DrawnRow<T>[] => {
     const { items: drawn, fromIndex } = view.value
-    if (!o.recycle) {
-      const top = `top:${fromIndex * ROW_HEIGHT}px`
-      return drawn.map((item, k) => ({ item, index: fromIndex + k, key: o.key ? o.key(item, fromIndex + k) : fromIndex + k, style: top }))
-    }
-    // The elements stay in slot order and each row is placed by its own offset: a repaint then moves no element
-    // among its siblings (a moved element is styled and laid out afresh, with every row beside it). A row entering
-    // at one end takes the slot of the one leaving at the other. The place is a text, so a row that keeps its slot
-    // and index sees equal props and is not drawn again.
-    const slots = Math.max(extent.count, drawn.length)
-    return drawn
-      .map((item, k) => {
-        const index = fromIndex + k
-        return { item, index, key: index % slots, style: `transform:translateY(${index * ROW_HEIGHT}px)` }
-      })
-      .sort((a, b) => (a.key as number) - (b.key as number))
+    const top = `top:${fromIndex * ROW_HEIGHT}px`
+    return drawn.map((item, k) => ({ item, index: fromIndex + k, key: o.key ? o.key(item, fromIndex + k) : fromIndex + k, style: top }))
   })
 
   return {
     rows,
+    /** with `recycle`: the slots in element order, each holding its row or nothing */
+    slots,
     append: (more: readonly T[]) => update([...items, ...more]),
     replace: (next: readonly T[]) => update([...next]),
   }

@@ -133,7 +133,10 @@ class AdWindows {
   }
 
   closeBanner(): void {
-    this.banner?.remove()
+    // the app closes the banner at every pop-up request (each scroll event of a download list): without one
+    // up, the page is left untouched
+    if (!this.banner) return
+    this.banner.remove()
     this.banner = null
     document.body.classList.remove('sc-host-banner-up')
   }
