@@ -185,11 +185,11 @@ async function main(): Promise<void> {
       await page.waitForTimeout(6000) // past the screen's second scroll watcher
       const scroller = '.page-current[data-name="downlist"] .page-content'
       const rows = '.page-current[data-name="downlist"] .dl-row'
-      const timed = await scrollRun(page, scroller, { rows, step: STEP, frames: FRAMES })
+      // timed like the plain list, without counting rows in each frame (the whole-list passes count them)
+      const timed = await scrollRun(page, scroller, { step: STEP, frames: FRAMES })
       appP50.push(pct(timed.frames, 50))
       appP95.push(pct(timed.frames, 95))
       appLate.push(late(timed.frames))
-      maxRows = Math.max(maxRows, timed.maxRows)
 
       if (run === 0) {
         const pass = async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extentOf, ROW_HEIGHT, windowAt } from './useVirtualList'
+import { extentOf, ROW_HEIGHT, windowAt, windowMoves } from './useVirtualList'
 
 describe('virtual list window', () => {
   it('draws a screen of rows with the margin above and below, or two screens above and one below', () => {
@@ -21,5 +21,17 @@ describe('virtual list window', () => {
     ['past the end of a list that shrank', 500 * ROW_HEIGHT, 100, { from: 99, to: 100 }],
   ])('%s', (_n, top, length, w) => {
     expect(windowAt(top, length, e)).toEqual(w)
+  })
+
+  it.each([
+    ['stays for less than a step down', 12, 10, 3, false],
+    ['stays for less than a step up', 8, 10, 3, false],
+    ['moves a whole step down', 13, 10, 3, true],
+    ['moves a whole step up', 7, 10, 3, true],
+    ['goes back to the first row even within a step', 0, 2, 3, true],
+    ['stays where it is', 10, 10, 3, false],
+    ['a step of one moves at every row', 11, 10, 1, true],
+  ])('window %s', (_n, from, drawn, step, moves) => {
+    expect(windowMoves(from, drawn, step)).toBe(moves)
   })
 })

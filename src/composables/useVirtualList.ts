@@ -3,6 +3,9 @@ import { computed, onBeforeUnmount, onMounted, shallowRef, type Ref, type Shallo
 /** Height of every list row, in px; the rows' styles give the same height with `box-sizing: border-box`. */
 export const ROW_HEIGHT = 63
 
+/** With `recycle`, rows the window moves at a time; half the margin a list is given at most (below). */
+const RECYCLE_STEP = 3
+
 export interface VirtualListOptions<T> {
   /** the `.list.virtual-list` element */
   el: Ref<HTMLElement | null | undefined>
@@ -52,6 +55,15 @@ export function windowAt(top: number, length: number, e: Extent): { from: number
   return { from, to: Math.min(from + e.count, length) }
 }
 
+/**
+ * Whether the window drawn from row `drawn` moves to start at `from`: in steps of `step` rows, so fewer frames draw
+ * rows (the margin keeps the screen covered meanwhile, as a step is at most half of it), and always back to the
+ * first row, which a step could leave out.
+ */
+export function windowMoves(from: number, drawn: number, step: number): boolean {
+  return from !== drawn && (Math.abs(from - drawn) >= step || from === 0)
+}
+
 interface Window<T> {
   items: readonly T[]
   fromIndex: number
@@ -90,7 +102,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     // without recycling every drawn row moves when the window moves: it moves in steps of half the rows above
     if (!force && !o.recycle && lastTop !== null && Math.abs(top - lastTop) <= (extent.before / 2) * ROW_HEIGHT) return
     const { from } = windowAt(top, items.length, extent)
-    if (!force && lastTop !== null && from === drawnFrom) return
+    if (!force && lastTop !== null && !windowMoves(from, drawnFrom, o.recycle ? Math.min(RECYCLE_STEP, Math.ceil(extent.before / 2)) : 1)) return
     lastTop = top
     drawnFrom = from
     const to = Math.min(from + extent.count, items.length)
