@@ -107,4 +107,44 @@ describe('reading a body into the sink', () => {
     // progress never counts bytes that were not written
     expect(Math.max(...reports)).toBeLessThanOrEqual(kept)
   })
+
+  describe('stall', () => {
+    /** a body of 12 pieces, one every `gap` ms; with `hangAfter`, nothing comes after that many pieces */
+    function slow(gap: number, hangAfter?: number, signal?: AbortSignal | null): Response {
+      let i = 0
+      const piece = BODY.length / 10
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          // as a fetch's body does when its request is aborted
+          signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+        },
+        async pull(c) {
+          if (hangAfter !== undefined && i >= hangAfter) return new Promise<void>(() => {})
+          await new Promise((r) => setTimeout(r, gap))
+          if (i >= 10) return c.close()
+          c.enqueue(BODY.slice(i * piece, (i + 1) * piece))
+          i++
+        },
+      })
+      return new Response(body, { headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(BODY.length) } })
+    }
+
+    it('a body that stops sending fails with code 3 once no byte came for the stall time', async () => {
+      vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => slow(5, 3, init.signal))
+      const started = performance.now()
+      const m = memorySink()
+      await expect(fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, () => {}, 150)).rejects.toMatchObject({
+        code: 3,
+        message: 'no data for 150 ms',
+      })
+      expect(performance.now() - started).toBeGreaterThanOrEqual(150)
+    })
+
+    it('a body that keeps sending, each piece well within the stall time, is never taken for a stall', async () => {
+      // 10 pieces 40 ms apart: 400 ms in all, more than twice the stall time
+      vi.stubGlobal('fetch', async () => slow(40))
+      const m = memorySink()
+      await expect(fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, () => {}, 150)).resolves.toMatchObject({ received: BODY.length })
+    })
+  })
 })

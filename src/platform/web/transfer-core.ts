@@ -196,14 +196,21 @@ export async function fetchInto(
 ): Promise<FetchResult> {
   const ctl = new AbortController()
   let stalled = false
-  let timer: ReturnType<typeof setTimeout> | undefined
+  // one timer looks at when the last byte came, rather than a timer set anew for each of thousands of reads
+  let lastByte = performance.now()
   const arm = () => {
-    clearTimeout(timer)
-    timer = setTimeout(() => {
-      stalled = true
-      ctl.abort()
-    }, stallMs)
+    lastByte = performance.now()
   }
+  const watch = () => {
+    const idle = performance.now() - lastByte
+    if (idle < stallMs) {
+      timer = setTimeout(watch, stallMs - idle)
+      return
+    }
+    stalled = true
+    ctl.abort()
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(watch, stallMs)
   const stop = () => ctl.abort()
   if (signal.aborted) throw new Failure(C.aborted, 'aborted')
   signal.addEventListener('abort', stop)
