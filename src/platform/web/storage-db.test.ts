@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DB_NAME, DB_VERSION, EARLY_OPEN, META, TEXTS, earlyOpenScript } from './storage-db'
+import { openedBy } from './storage'
 
 describe("the launch page's early database request", () => {
   it('opens the storage database and creates the stores the storage reads', () => {
@@ -27,5 +28,35 @@ describe("the launch page's early database request", () => {
     const win: Record<string, unknown> = {}
     expect(() => new Function('indexedDB', 'window', earlyOpenScript())(undefined, win)).not.toThrow()
     expect(win).toEqual({})
+  })
+})
+
+describe('taking over the early database request', () => {
+  type Fake = Partial<IDBOpenDBRequest> & { readyState: IDBRequestReadyState }
+  const db = { name: 'song-crate' } as unknown as IDBDatabase
+  const settledWithin = async (p: Promise<unknown>) => {
+    let out: unknown = 'pending'
+    p.then((v) => (out = v), (e: unknown) => (out = e))
+    await new Promise((r) => setTimeout(r, 0))
+    return out
+  }
+
+  it.each<[string, Fake, unknown]>([
+    ['still opening', { readyState: 'pending', transaction: null, error: null, result: db }, 'pending'],
+    // a first start: "done" while the stores are created, no transaction may start before success fires
+    ['creating its stores', { readyState: 'done', transaction: {} as IDBTransaction, error: null, result: db }, 'pending'],
+    ['open', { readyState: 'done', transaction: null, error: null, result: db }, db],
+  ])('%s', async (_name, fake, expected) => {
+    const p = openedBy(fake as IDBOpenDBRequest)
+    expect(await settledWithin(p)).toBe(expected)
+    if (expected === 'pending') {
+      ;(fake as unknown as { onsuccess: () => void }).onsuccess()
+      expect(await settledWithin(p)).toBe(db)
+    }
+  })
+
+  it('refuses with the failed request\'s error', async () => {
+    const error = new DOMException('nope', 'UnknownError')
+    await expect(openedBy({ readyState: 'done', transaction: null, error, result: undefined } as unknown as IDBOpenDBRequest)).rejects.toBe(error)
   })
 })

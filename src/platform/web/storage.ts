@@ -47,19 +47,27 @@ function earlyRequest(): IDBOpenDBRequest | undefined {
 }
 
 function openDb(): Promise<IDBDatabase> {
+  const early = typeof window === 'undefined' ? undefined : earlyRequest()
+  if (early) return openedBy(early)
+  const r = indexedDB.open(DB_NAME, DB_VERSION)
+  r.onupgradeneeded = () => {
+    r.result.createObjectStore(TEXTS)
+    r.result.createObjectStore(META)
+  }
+  return openedBy(r)
+}
+
+/**
+ * The database once its open request has succeeded. A request already reads "done" while it creates the stores
+ * on a first start: its database takes no transaction until that upgrade has ended and its success has fired.
+ */
+export function openedBy(r: IDBOpenDBRequest): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const early = typeof window === 'undefined' ? undefined : earlyRequest()
-    if (early?.readyState === 'done') {
-      if (early.error) reject(early.error)
-      else resolve(early.result)
+    if (r.readyState === 'done' && !r.transaction) {
+      if (r.error) reject(r.error)
+      else resolve(r.result)
       return
     }
-    const r = early ?? indexedDB.open(DB_NAME, DB_VERSION)
-    if (!early)
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore(TEXTS)
-        r.result.createObjectStore(META)
-      }
     r.onsuccess = () => resolve(r.result)
     r.onerror = () => reject(r.error)
     r.onblocked = () => reject(new Error('storage blocked by another page'))
