@@ -10,7 +10,29 @@ export function whenRevealed(fn: () => void): void {
   watch.observe(container, { attributes: true, attributeFilter: ['hidden'] })
 }
 
-/** Runs `fn` in a task of its own after the first frame that shows the app. */
+let holds = 0
+const held: (() => void)[] = []
+
+/**
+ * A screen the user opened from the first page is on its way in: what `afterShown` has not started yet waits until
+ * `until` settles, so the start's late parts do not stand between a tap and the screen it opens.
+ */
+export function holdLateParts(until: Promise<unknown>): void {
+  holds++
+  const release = () => {
+    if (--holds === 0) for (const fn of held.splice(0)) fn()
+  }
+  until.then(release, release)
+}
+
+/** Runs `fn` in a task of its own after the first frame that shows the app (and after any held page change). */
 export function afterShown(fn: () => void): void {
-  whenRevealed(() => requestAnimationFrame(() => setTimeout(fn, 0)))
+  whenRevealed(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (holds > 0) held.push(fn)
+        else fn()
+      }, 0),
+    ),
+  )
 }
