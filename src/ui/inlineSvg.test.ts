@@ -28,7 +28,7 @@ describe('pictures inside the page', () => {
   })
 
   it('leaves no id shared between the pictures of the home screen', () => {
-    const dirs = ['../../assets/home/tiles', '../../assets/home']
+    const dirs = ['../assets/home/tiles', '../assets/home']
     const html = dirs
       .flatMap((d) => {
         const dir = resolve(import.meta.dirname, d)
