@@ -102,6 +102,32 @@ function consolePage(define: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * The head lines the app's two pages (index.html, fallback.html) share, written in at the page's
+ * `<!-- app head … -->` line by the build and by the dev server, so that the two cannot drift apart: both are
+ * shown in the same web view, not zoomable, and with no number made into a phone link. The built pages hold
+ * the lines as they are written here; nothing is added at run time.
+ */
+const APP_HEAD = [
+  '<meta charset="utf-8" />',
+  '<meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no" />',
+  '<meta name="format-detection" content="telephone=no" />',
+  '<link rel="icon" href="data:," />',
+]
+function appHead(): Plugin {
+  return {
+    name: 'app-head',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        const at = /^([ \t]*)<!-- app head\b.*-->$/m
+        if (!at.test(html)) throw new Error(`${ctx.filename}: no <!-- app head … --> line for the shared head`)
+        return html.replace(at, (_, indent: string) => APP_HEAD.map((l) => indent + l).join('\n'))
+      },
+    },
+  }
+}
+
 const define = { __SC_ENV__: JSON.stringify(settingsEnv) }
 
 export default defineConfig({
@@ -109,6 +135,7 @@ export default defineConfig({
   css: { postcss: { plugins: [dropOtherThemes] } },
   plugins: [
     framework7Core(),
+    appHead(),
     {
       // ahead of the style sheets, which hold back any script after them until they have arrived
       name: 'early-storage',
