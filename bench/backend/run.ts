@@ -27,13 +27,13 @@ import type { Hosts } from '../../server/src/index'
 import { pageToken } from '../../server/src/routes/search'
 import { pick, rng } from '../../server/src/seed/random'
 import { pct } from '../lib'
+import { TARGETS } from '../targets'
 import { WORDS } from './words'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200)
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 const VIDEOS = Number(process.env.BENCH_VIDEOS ?? 100_000)
-const TARGET = 50
 const TIMEOUT = 30_000
 
 type Kind = 'search' | 'formats' | 'thumbnail'
@@ -211,4 +211,4 @@ console.log(
 )
 console.log(`all       ${(total / elapsed).toFixed(0).padStart(6)} req/s`)
 console.log(`ratio: search p99 / formats p99 = ${(p99.search / p99.formats).toFixed(2)}`)
-console.log(`backend: p99 ${p99.search.toFixed(1)} ms (target ${TARGET})`)
+console.log(`backend: p99 ${p99.search.toFixed(1)} ms (target ${TARGETS.backend.p99Ms})`)

@@ -17,11 +17,8 @@ import type { CDPSession } from 'playwright-core'
 import { startHarness, VIEWPORT } from '../../e2e/harness'
 import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
 import { fmt, median, pct, run, scrollRun, throttle, THROTTLE } from '../lib'
+import { TARGETS } from '../targets'
 const RECORDS = 10_000
-const TARGET_RATIO = 1.5
-/** points of frames over 20 ms the app may have above the plain list, in each run */
-const TARGET_LATE_POINTS = 2
-const WRITE_TARGET_MS = 5
 /** pixels per frame, and frames, of the timed scroll */
 const STEP = 45
 const FRAMES = 400
@@ -235,15 +232,15 @@ async function main(): Promise<void> {
     const pc = (x: number) => `${(x * 100).toFixed(1)} %`
     console.log(`frames over 20 ms while scrolling (median of runs): app ${pc(median(appLate))}  plain ${pc(median(plainLate))}`)
     console.log(`row elements in the DOM while scrolling (most): ${maxRows}`)
-    console.log(`progress write, whole downPercent as JSON, no CPU throttling (median ms): ${fmt(median(writes), 2)} (target under ${WRITE_TARGET_MS})`)
+    console.log(`progress write, whole downPercent as JSON, no CPU throttling (median ms): ${fmt(median(writes), 2)} (target under ${TARGETS.downlist.writeMs})`)
     console.log(`progress writes timed: ${writes.length}`)
     console.log(
       `JS heap: before scrolling ${fmt(heap.before, 2)} MB, after one pass over all rows ${fmt(heap.after, 2)} MB, after a second pass ${fmt(heap.again, 2)} MB`,
     )
     const worst = Math.max(...appDraw.map((d, i) => Math.max(d / plainDraw[i], appP95[i] / plainP95[i])))
     const latePoints = Math.max(...appLate.map((a, i) => (a - plainLate[i]) * 100))
-    console.log(`frames over 20 ms, app above the plain list, worst run: ${fmt(latePoints)} points (target ${TARGET_LATE_POINTS})`)
-    console.log(`downlist: ratio ${fmt(worst, 2)} (target ${TARGET_RATIO})`)
+    console.log(`frames over 20 ms, app above the plain list, worst run: ${fmt(latePoints)} points (target ${TARGETS.downlist.latePoints})`)
+    console.log(`downlist: ratio ${fmt(worst, 2)} (target ${TARGETS.downlist.ratio})`)
   } finally {
     await h.close()
   }

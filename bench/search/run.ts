@@ -15,9 +15,9 @@
 import { startHarness, VIEWPORT } from '../../e2e/harness'
 import type { VideoItem } from '../../src/services/search'
 import { fmt, pct, run, scrollRun, throttle, THROTTLE } from '../lib'
+import { TARGETS } from '../targets'
 const PAGES = 10
 const ROWS = PAGES * 50
-const TARGET_RATIO = 1.5
 /** both scroll runs: pixels per frame, and stop just short of the end, as reaching it would ask the list for another page */
 const SCROLL = { step: 45, shortOfEnd: 2 }
 
@@ -129,7 +129,7 @@ async function main() {
     console.log(`app list   frames ${app.frames.length}: p50 ${fmt(pct(app.frames, 50))} ms, p95 ${fmt(pct(app.frames, 95))} ms, max ${fmt(Math.max(...app.frames))} ms`)
     console.log(`plain list frames ${base.frames.length}: p50 ${fmt(pct(base.frames, 50))} ms, p95 ${fmt(pct(base.frames, 95))} ms, max ${fmt(Math.max(...base.frames))} ms`)
     console.log(`row elements in the DOM: ${rowsAfterOne} after 1 page, ${rowsAfterAll} after ${PAGES} pages, at most ${app.maxRows} while scrolling (plain list: ${base.maxRows})`)
-    console.log(`search: ratio ${fmt(ratio, 2)} (target ${TARGET_RATIO})`)
+    console.log(`search: ratio ${fmt(ratio, 2)} (target ${TARGETS.search.ratio})`)
   } finally {
     await h.close()
   }

@@ -14,13 +14,10 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { DIST } from '../../e2e/harness'
 import { median, run, THROTTLE } from '../lib'
+import { TARGETS } from '../targets'
 import { coldAndWarm, HOME, list, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, type StartPair } from './common'
 
 const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9))
-const TARGET_COLD = 6
-const TARGET_WARM = 4
-const TARGET_INTERACTIVE = 1.5
-const TARGET_GZIP_KB = 110
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`)
@@ -58,17 +55,17 @@ async function main(): Promise<void> {
       console.log(`${k}: home visible median ${am.toFixed(0)} ms  [${list(app.map((r) => r[k].visible))}]`)
       console.log(
         `${k}: chart open after a tap at home (interactive) median ${im.toFixed(0)} ms  [${list(app.map((r) => r[k].interactive!))}], ` +
-          `${(im / am).toFixed(2)}x visible (target ${TARGET_INTERACTIVE})`,
+          `${(im / am).toFixed(2)}x visible (target ${TARGETS.startup.interactive})`,
       )
       return am / pm
     }
     console.log(`runs: ${RUNS}, each a fresh profile started cold then warm, CPU throttled ${THROTTLE}x, 360x740`)
     const cold = figures('cold')
     const warm = figures('warm')
-    console.log(`JS before home: ${(gz / 1024).toFixed(1)} KiB gzip in ${scripts.size} files (target ${TARGET_GZIP_KB})`)
+    console.log(`JS before home: ${(gz / 1024).toFixed(1)} KiB gzip in ${scripts.size} files (target ${TARGETS.startup.gzipKiB})`)
     for (const s of [...scripts].sort()) console.log(`  ${s}`)
-    console.log(`startup-warm: ratio ${warm.toFixed(2)} (target ${TARGET_WARM})`)
-    console.log(`startup: ratio ${cold.toFixed(2)} (target ${TARGET_COLD})`)
+    console.log(`startup-warm: ratio ${warm.toFixed(2)} (target ${TARGETS.startup.warm})`)
+    console.log(`startup: ratio ${cold.toFixed(2)} (target ${TARGETS.startup.cold})`)
   } finally {
     await h.close()
     rmSync(root, { recursive: true, force: true })

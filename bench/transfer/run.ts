@@ -22,14 +22,9 @@ import { startBackend, type Backend } from '../../server/src/index'
 import type { Settings } from '../../src/settings'
 import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
 import { fmt, median, run } from '../lib'
+import { TARGETS } from '../targets'
 const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024)
 const RUNS = 5
-const TARGET_RATIO = 0.9
-/** no single pair below this */
-const TARGET_PAIR = 0.8
-const TARGET_TASK_MS = 16
-/** what the pool may send for a file dropped at half and resumed, over its size */
-const RESUME_TARGET = 1.02
 const MB = 1e6
 
 interface RunResult {
@@ -298,17 +293,17 @@ async function main(): Promise<void> {
     console.log(`app transfer on a throwaway in-memory profile (for reference): ${fmt(median(memApp.map(speed)))} MB/s`)
     console.log(`"downPercent" writes per transfer: ${median(app.map((r) => r.writes))}`)
     console.log(
-      `longest main-thread task during the app's transfer: ${fmt(Math.max(...app.map((r) => r.longestTask)))} ms (target < ${TARGET_TASK_MS}), ` +
+      `longest main-thread task during the app's transfer: ${fmt(Math.max(...app.map((r) => r.longestTask)))} ms (target < ${TARGETS.transfer.taskMs}), ` +
         `longest timer gap ${fmt(Math.max(...app.map((r) => r.longestGap)))} ms (raw fetch ${fmt(Math.max(...raw.map((r) => r.longestGap)))} ms), ` +
         `long tasks: ${app.reduce((n, r) => n + r.longTasks, 0)}`,
     )
     console.log(
       `progress write with 10,000 records: median ${fmt(cost.median, 2)} ms, max ${fmt(cost.max, 2)} ms over ${cost.n} writes, ` +
-        `of which the storage write ${fmt(cost.setItem, 2)} ms (target < 5)`,
+        `of which the storage write ${fmt(cost.setItem, 2)} ms (target < ${TARGETS.transfer.storageWriteMs})`,
     )
     console.log(`pair ratios: ${pairs.map((x) => fmt(x, 2)).join(' ')}`)
-    console.log(`transfer: ratio ${fmt(median(pairs), 2)} (target ${TARGET_RATIO}), worst pair ${fmt(Math.min(...pairs), 2)} (target ${TARGET_PAIR})`)
-    console.log(`resume: bytes ${fmt(sent / SIZE, 3)} (target ${RESUME_TARGET})`)
+    console.log(`transfer: ratio ${fmt(median(pairs), 2)} (target ${TARGETS.transfer.ratio}), worst pair ${fmt(Math.min(...pairs), 2)} (target ${TARGETS.transfer.pair})`)
+    console.log(`resume: bytes ${fmt(sent / SIZE, 3)} (target ${TARGETS.transfer.resume})`)
   } finally {
     await b.close()
   }
