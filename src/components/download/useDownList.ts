@@ -52,12 +52,16 @@ export function useDownList(variant: DownListVariant, selPopupEl: () => HTMLElem
     const row = store.getters.downAdList[store.getters.downListSel]
     return !!row && !isAdRow(row) && running.has(row.downId)
   })
-  return {
-    store,
-    ops,
-    progress,
-    running,
-    selRunning,
-    reDown: (i: number) => reDown(i, { home: variant.home }, reDownDeps),
+  const redown = (i: number) => reDown(i, { home: variant.home }, reDownDeps)
+  const sel = () => store.getters.downListSel
+  /** the selection popup's buttons, each acting on the row selected when it is pressed */
+  const selActions = {
+    play: () => ops.play(sel()),
+    del: () => ops.del(sel()),
+    redown: () => redown(sel()),
+    cancel: () => ops.cancel(sel()),
+    alldel: () => ops.alldel(),
+    close: () => closeAllPopups(),
   }
+  return { store, ops, progress, running, selRunning, reDown: redown, selActions }
 }
