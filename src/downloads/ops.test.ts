@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDownloadOps, type DownloadOpsDeps } from './ops'
+import { createDownloadOps, startPending, type DownloadOpsDeps } from './ops'
 import { DOWNLIST_SCREEN, HOME_TAB, type DownListVariant } from './variants'
 import { fakeStore, record } from './testing'
 import { folderPlatform, manualTimers, type FolderState } from '@/platform/testing'
@@ -124,15 +124,15 @@ describe('delete', () => {
   })
 })
 
-describe('startDown', () => {
+describe('startPending', () => {
   it.each([
     ['nothing handed over', undefined, false],
     ['the initial empty list', [], false],
     ['a record', record('a', 'mp3'), true],
   ])('%s', (_n, downData, asks) => {
-    const { ops, store } = setup([])
+    const { store } = setup([])
     store.state2.downData = downData
-    ops.startDown()
+    startPending(store)
     expect(store.calls).toEqual(asks ? [['downStart', downData]] : [])
   })
 })

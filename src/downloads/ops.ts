@@ -30,8 +30,6 @@ export interface DownloadOps {
   /** stops the row's running transfer and throws its bytes away */
   cancel(i: number): void
   alldel(): void
-  fileError(kind: string): void
-  startDown(): void
   getselPhoto(): string
 }
 
@@ -77,8 +75,6 @@ export function createDownloadOps(variant: DownListVariant, d: DownloadOpsDeps):
   }
 
   return {
-    fileError,
-
     downlistsel(i, ltype) {
       const row = rows()[i]
       if (ltype === 'ad') {
@@ -139,10 +135,6 @@ export function createDownloadOps(variant: DownListVariant, d: DownloadOpsDeps):
       d.closePopup()
       d.store.dispatch('downListDel', 'all')
       deleted()
-    },
-
-    startDown() {
-      startPending(d.store)
     },
 
     getselPhoto() {
