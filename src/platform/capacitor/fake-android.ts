@@ -96,6 +96,13 @@ export async function settle(turns = 25): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0))
 }
 
+/** What the promise rejects with, which must be a `type` (a promise that resolves, or another error, fails the test). */
+export async function rejectionOf<E>(p: Promise<unknown>, type: abstract new (...args: never[]) => E): Promise<E> {
+  const e = await p.then(() => undefined, (err: unknown) => err)
+  if (!(e instanceof type)) throw new Error(`expected a ${type.name}, got ${String(e)}`)
+  return e
+}
+
 export interface NativeCall {
   plugin: string
   method: string

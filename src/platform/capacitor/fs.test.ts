@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { FakeAndroid, NativeReject } from './fake-android'
+import { FakeAndroid, NativeReject, rejectionOf } from './fake-android'
 import { FileSystemError } from '@/platform/fs'
 
 const android = new FakeAndroid().install()
@@ -34,11 +34,7 @@ function storage(entries: string[]): void {
     }))
 }
 
-async function code(p: Promise<unknown>): Promise<number> {
-  const e = await p.then(() => undefined, (err: unknown) => err)
-  expect(e).toBeInstanceOf(FileSystemError)
-  return (e as FileSystemError).code
-}
+const code = async (p: Promise<unknown>) => (await rejectionOf(p, FileSystemError)).code
 
 describe('native file system', () => {
   it('takes the storage root from the file plugin', async () => {

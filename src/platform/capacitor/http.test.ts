@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { FakeAndroid, NativeReject } from './fake-android'
+import { FakeAndroid, NativeReject, rejectionOf } from './fake-android'
 import { HttpError } from '@/platform/http'
 
 const android = new FakeAndroid().install()
@@ -19,12 +19,6 @@ function serve(routes: Record<string, Answer | (() => unknown)>): void {
     if (!r) return { status: 404, headers: {}, data: '' }
     return { headers: {}, url: o.url, ...r }
   })
-}
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  const e = await p.then(() => undefined, (err: unknown) => err)
-  expect(e).toBeInstanceOf(HttpError)
-  return e as HttpError
 }
 
 describe('native http', () => {
@@ -57,8 +51,8 @@ describe('native http', () => {
       'http://k/3': { status: 200, data: 'end' },
     })
     expect(await nativeHttp().get('http://h/1', { maxRedirects: 2 })).toEqual({ status: 200, text: 'end' })
-    expect((await failure(nativeHttp().get('http://h/1', { maxRedirects: 1 }))).kind).toBe('redirects')
-    expect((await failure(nativeHttp().get('http://h/1', { maxRedirects: 0 }))).kind).toBe('redirects')
+    expect((await rejectionOf(nativeHttp().get('http://h/1', { maxRedirects: 1 }), HttpError)).kind).toBe('redirects')
+    expect((await rejectionOf(nativeHttp().get('http://h/1', { maxRedirects: 0 }), HttpError)).kind).toBe('redirects')
   })
 
   it('a 3xx without a Location is an answer like any other', async () => {
@@ -76,13 +70,13 @@ describe('native http', () => {
         throw new NativeReject(message, 'SocketTimeoutException')
       },
     })
-    const e = await failure(nativeHttp().get('http://h/x'))
+    const e = await rejectionOf(nativeHttp().get('http://h/x'), HttpError)
     expect(e.kind).toBe(kind)
     expect(e.url).toBe('http://h/x')
   })
 
   it('keeps its own deadline when the native side never answers', async () => {
     serve({ 'http://h/slow': () => new Promise(() => {}) })
-    expect((await failure(nativeHttp().get('http://h/slow', { timeout: 20 }))).kind).toBe('timeout')
+    expect((await rejectionOf(nativeHttp().get('http://h/slow', { timeout: 20 }), HttpError)).kind).toBe('timeout')
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FakeAndroid, NativeReject, settle } from './fake-android'
+import { FakeAndroid, NativeReject, rejectionOf, settle } from './fake-android'
 import { STALL_MS, TransferError } from '@/platform/transfer'
 
 const android = new FakeAndroid().install()
@@ -83,13 +83,6 @@ function phone() {
   return { downloads, files, nextDownload }
 }
 
-async function rejection(p: Promise<unknown>): Promise<TransferError> {
-  const e = await p.then(() => undefined, (err: unknown) => err)
-  expect(e).toBeInstanceOf(TransferError)
-  return e as TransferError
-}
-
-
 describe('native transfer', () => {
   it('writes the temporary name, reports progress of its own source, then renames to the plain target name', async () => {
     const p = phone()
@@ -126,7 +119,7 @@ describe('native transfer', () => {
     const d = await p.nextDownload(1)
     p.files.add(d.options.path) // a partial temporary file
     d.fail(native)
-    const e = await rejection(h.done)
+    const e = await rejectionOf(h.done, TransferError)
     expect([e.code, e.source, e.target]).toEqual([code, SRC, TARGET])
     expect([...p.files]).toEqual([])
   })
@@ -136,7 +129,7 @@ describe('native transfer', () => {
     const h = nativeTransfer(ROOT).download(SRC, TARGET, () => {})
     const d = await p.nextDownload(1)
     h.abort()
-    expect((await rejection(h.done)).code).toBe(4)
+    expect((await rejectionOf(h.done, TransferError)).code).toBe(4)
     d.finish()
     await settle()
     expect([...p.files]).toEqual([])
@@ -167,14 +160,14 @@ describe('native transfer', () => {
     })
     const h = nativeTransfer(ROOT).download(SRC, TARGET, () => {})
     ;(await p.nextDownload(1)).finish()
-    expect((await rejection(h.done)).code).toBe(1)
+    expect((await rejectionOf(h.done, TransferError)).code).toBe(1)
     expect([...p.files]).toEqual([])
   })
 
   it('a target outside the storage root fails without a download', async () => {
     phone()
     const h = nativeTransfer(ROOT).download(SRC, 'file:///data/x.mp3', () => {})
-    expect((await rejection(h.done)).code).toBe(1)
+    expect((await rejectionOf(h.done, TransferError)).code).toBe(1)
     expect(android.callsOf('FileTransfer', 'downloadFile')).toEqual([])
   })
 
@@ -186,7 +179,7 @@ describe('native transfer', () => {
     const p = phone()
     const h = nativeTransfer(ROOT).download(SRC, TARGET, () => {})
     ;(await p.nextDownload(1)).finish(body)
-    expect((await rejection(h.done)).code).toBe(6)
+    expect((await rejectionOf(h.done, TransferError)).code).toBe(6)
     expect([...p.files]).toEqual([])
     expect(android.callsOf('Filesystem', 'rename')).toEqual([])
   })
@@ -207,7 +200,7 @@ describe('native transfer', () => {
     p.files.add(d.options.path)
     let cancelled = false
     const c = h.cancel().then(() => (cancelled = true))
-    expect((await rejection(h.done)).code).toBe(4)
+    expect((await rejectionOf(h.done, TransferError)).code).toBe(4)
     await settle()
     expect(cancelled).toBe(false)
     d.finish()
