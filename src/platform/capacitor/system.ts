@@ -57,14 +57,14 @@ function asEvent(n: PushNotificationSchema | { id: number | string; title?: stri
   return { id: n.id, title: n.title, body: n.body, data }
 }
 
+/** Marks the app's own notifications (as against pushes shown while the app is in front), by their id. */
+const OWN = 'songCrateOwn'
+
 /**
  * Push through the phone's own push service (the project's google-services.json names it; the app id stays a
  * setting for the record). A notification that arrives while the app is in front is shown as a local one. A
  * build without that configuration starts no push: registering there would end the app.
  */
-/** Marks the app's own notifications (as against pushes shown while the app is in front), by their id. */
-const OWN = 'songCrateOwn'
-
 export function nativePush(): Push {
   const taps = new Map<number, () => void>()
   let nextId = 1
