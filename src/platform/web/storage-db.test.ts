@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DB_NAME, DB_VERSION, EARLY_OPEN, META, TEXTS, earlyOpenScript } from './storage-db'
+import { DB_NAME, DB_VERSION, EARLY_OPEN, EARLY_READ, META, TAKEN_OVER, TEXTS, earlyOpenScript } from './storage-db'
 import { openedBy } from './storage'
 
 describe("the launch page's early database request", () => {
@@ -22,6 +22,62 @@ describe("the launch page's early database request", () => {
     expect(win[EARLY_OPEN]).toBe(request)
     request.onupgradeneeded!()
     expect(created).toEqual([TEXTS, META])
+  })
+
+  /** a request whose database holds `stored` in its texts store; `fail` aborts the read's transaction */
+  function fakeDatabase(stored: Record<string, string>, fail = false) {
+    const listeners: Record<string, (() => void)[]> = {}
+    const tx = { oncomplete: undefined as undefined | (() => void), onabort: undefined as undefined | (() => void), error: new Error('aborted') }
+    const scopes: unknown[] = []
+    const result = {
+      createObjectStore: () => {},
+      transaction(names: string[], mode: string) {
+        scopes.push([names, mode])
+        const answer = (value: unknown) => {
+          const req = { result: undefined as unknown }
+          queueMicrotask(() => (req.result = value))
+          return req
+        }
+        return Object.assign(tx, {
+          objectStore: (n: string) => ({
+            getAllKeys: () => answer(Object.keys(stored)),
+            getAll: () => answer(Object.values(stored)),
+            get: (k: string) => answer(n === META && k === TAKEN_OVER ? 'once' : undefined),
+          }),
+        })
+      },
+    }
+    const request = {
+      result,
+      error: null,
+      onupgradeneeded: undefined as undefined | (() => void),
+      addEventListener: (t: string, f: () => void) => (listeners[t] ??= []).push(f),
+    }
+    const win: Record<string, unknown> = {}
+    new Function('indexedDB', 'window', earlyOpenScript())({ open: () => request }, win)
+    return {
+      win,
+      scopes,
+      open: async () => {
+        for (const f of listeners.success ?? []) f()
+        await Promise.resolve()
+        if (fail) tx.onabort!()
+        else tx.oncomplete!()
+      },
+    }
+  }
+
+  it('reads every stored text in one read-only transaction once the database is open', async () => {
+    const f = fakeDatabase({ theme: '3', downList: '[]' })
+    await f.open()
+    await expect(f.win[EARLY_READ]).resolves.toEqual([['theme', 'downList'], ['3', '[]'], 'once'])
+    expect(f.scopes).toEqual([[[TEXTS, META], 'readonly']])
+  })
+
+  it('refuses the read when its transaction fails, for the app to read again', async () => {
+    const f = fakeDatabase({ theme: '3' }, true)
+    await f.open()
+    await expect(f.win[EARLY_READ]).rejects.toThrow('aborted')
   })
 
   it('leaves nothing behind when the browser has no IndexedDB', () => {

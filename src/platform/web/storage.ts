@@ -12,10 +12,7 @@ export interface DurableStorage extends KeyValueStorage {
   flushed(): Promise<void>
 }
 
-import { DB_NAME, DB_VERSION, EARLY_OPEN, META, TEXTS } from './storage-db'
-
-/** set, in the same transaction as the texts, once what localStorage held was taken over */
-const TAKEN_OVER = 'takenOverLocalStorage'
+import { DB_NAME, DB_VERSION, EARLY_OPEN, EARLY_READ, META, TAKEN_OVER, TEXTS, type StoredTexts } from './storage-db'
 
 /** what localStorage allows an origin, in UTF-16 code units of keys and values */
 export const QUOTA_UNITS = 5 * 1024 * 1024
@@ -44,6 +41,23 @@ function earlyRequest(): IDBOpenDBRequest | undefined {
   const r = w[EARLY_OPEN]
   delete w[EARLY_OPEN]
   return r
+}
+
+/** the read of the stored texts the launch page's head started once its request had opened, taken once */
+function earlyRead(): Promise<StoredTexts> | undefined {
+  const w = window as unknown as Record<string, Promise<StoredTexts> | undefined>
+  const r = w[EARLY_READ]
+  delete w[EARLY_READ]
+  return r
+}
+
+function readAll(db: IDBDatabase): Promise<StoredTexts> {
+  const tx = db.transaction([TEXTS, META], 'readonly')
+  return Promise.all([
+    request(tx.objectStore(TEXTS).getAllKeys()),
+    request(tx.objectStore(TEXTS).getAll()),
+    request(tx.objectStore(META).get(TAKEN_OVER)),
+  ])
 }
 
 function openDb(): Promise<IDBDatabase> {
@@ -128,6 +142,8 @@ export function durableKeyValueStorage(): DurableStorage {
   }
 
   async function load(): Promise<void> {
+    // taken before the request: the read belongs to the head's request only
+    const early = typeof window === 'undefined' ? undefined : earlyRead()
     try {
       db = await openDb()
     } catch (e) {
@@ -135,12 +151,13 @@ export function durableKeyValueStorage(): DurableStorage {
       fallback = true
       return
     }
-    const tx = db.transaction([TEXTS, META], 'readonly')
-    const [keys, values, taken] = await Promise.all([
-      request(tx.objectStore(TEXTS).getAllKeys()),
-      request(tx.objectStore(TEXTS).getAll()),
-      request(tx.objectStore(META).get(TAKEN_OVER)),
-    ])
+    const opened = db
+    const [keys, values, taken] = early
+      ? await early.catch((e: unknown) => {
+          console.log(`storage: the early read failed, reading again: ${String(e)}`)
+          return readAll(opened)
+        })
+      : await readAll(opened)
     keys.forEach((k, i) => {
       if (typeof k === 'string' && typeof values[i] === 'string') put(k, values[i] as string)
     })
