@@ -26,3 +26,39 @@ export const CHART_GRID: GridCell[][][] = [
 ]
 
 export { chartDate } from '@/charts/dates'
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The whole grid as markup, for one parse at the first render in place of a component per cell: the grid never
+ * changes while home lives, and building it element by element cost more than the rest of home's first render.
+ * `pictures` maps a tile's code (`star` for the artist tile) and `group1`.. to their inline markup; `date` is
+ * each group's date line. A tile carries its cell in `data-kind` and `data-code` (see `cellOf`).
+ */
+export function gridMarkup(grid: GridCell[][][], pictures: Record<string, string>, date: string): string {
+  const tile = (cell: GridCell) => {
+    if (cell.kind === 'empty') return ''
+    const [name, label, code] = cell.kind === 'melon' ? [cell.code, cell.code, cell.code] : ['star', 'ARTIST', '']
+    return (
+      `<span class="chart-tile ${cell.kind === 'melon' ? `tile-${attr(code)}` : 'tile-star'}" role="img" ` +
+      `aria-label="${attr(label)}" data-kind="${cell.kind}"${code ? ` data-code="${attr(code)}"` : ''}>${pictures[name] ?? ''}</span>`
+    )
+  }
+  return grid
+    .map(
+      (group, g) =>
+        `<section class="chart-group"><h2 class="chart-heading"><span class="chart-heading-art">${pictures[`group${g + 1}`] ?? ''}</span>` +
+        `<span class="chart-date">${attr(date)}</span></h2>` +
+        group.map((row) => `<div class="chart-row">${row.map((c) => `<div class="chart-cell">${tile(c)}</div>`).join('')}</div>`).join('') +
+        '</section>',
+    )
+    .join('')
+}
+
+/** The cell of the tile `target` lies in, from `gridMarkup`'s markup; none outside a tile. */
+export function cellOf(target: EventTarget | null): GridCell | undefined {
+  const el = target instanceof Element ? target.closest<HTMLElement>('.chart-tile') : null
+  if (el?.dataset.kind === 'star') return STAR
+  if (el?.dataset.kind === 'melon' && el.dataset.code) return m(el.dataset.code)
+  return undefined
+}
