@@ -4,6 +4,8 @@
  *
  *   SC_DIST=/tmp/my-build tsx bench/startup/profile.ts          (BENCH_RUNS=5 by default)
  *   PROFILE=1 SC_DIST=/tmp/my-build tsx bench/startup/profile.ts
+ *   TAP=1 ...      a chart tile is tapped once home shows, as in run.ts; the runs end when the chart is drawn
+ *   WARM=1 ...     each profile is started once unmeasured first, so the measured start is the second
  */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,7 +13,7 @@ import { join } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
 import { DIST, startHarness } from '../../e2e/harness'
 import { run } from '../lib'
-import { HOME } from './common'
+import { CHART, HOME, TILE } from './common'
 
 // with a build made with --sourcemap, samples are put down to the original file
 const maps = new Map<string, SourceMapConsumer | null>()
@@ -30,6 +32,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const PROFILE = process.env.PROFILE === '1'
 const TRACE = process.env.TRACE === '1'
 const SELECTOR = HOME
+const TAP = process.env.TAP === '1'
+const WARM = process.env.WARM === '1'
+const END = TAP ? 'chart' : 'visible'
 
 // kept as text for the same reason as in run.ts
 const watch = `(() => {
@@ -38,8 +43,23 @@ const watch = `(() => {
     const el = document.querySelector(${JSON.stringify(SELECTOR)})
     const app = document.getElementById('app')
     if (el && !marks.homeInDom) marks.homeInDom = performance.now()
-    if (el && el.getBoundingClientRect().height > 0 && !(app && app.hidden)) marks.visible = performance.now()
-    else requestAnimationFrame(check)
+    if (el && el.getBoundingClientRect().height > 0 && !(app && app.hidden)) {
+      marks.visible = performance.now()
+      performance.mark('visible')
+      if (${TAP}) {
+        setTimeout(() => {
+          marks.tap = performance.now()
+          document.querySelector(${JSON.stringify(TILE)})?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
+        }, 0)
+        const chart = () => {
+          const c = document.querySelector(${JSON.stringify(CHART)})
+          if (c && !marks.chartInDom) marks.chartInDom = performance.now()
+          if (c && c.getBoundingClientRect().height > 0) (marks.chart = performance.now()), performance.mark('chart')
+          else requestAnimationFrame(chart)
+        }
+        chart()
+      }
+    } else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
   new MutationObserver(() => {
@@ -109,6 +129,13 @@ async function main(): Promise<void> {
     for (let i = 0; i <= RUNS; i++) {
       const ctx = await h.newContext({ storage: { permission: 'Y' } })
       await ctx.addInitScript(watch)
+      if (WARM) {
+        const first = await ctx.newPage()
+        await first.goto(h.base + '/', { waitUntil: 'commit' })
+        await first.waitForFunction(() => (window as unknown as { __marks: { visible?: number } }).__marks.visible, null, { timeout: 30_000, polling: 20 })
+        await first.waitForTimeout(1000)
+        await first.close()
+      }
       const page = await ctx.newPage()
       const cdp = await ctx.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -119,12 +146,12 @@ async function main(): Promise<void> {
       }
       if (TRACE && i === 1)
         await h.browser.startTracing(page, {
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading',
+          categories: ['devtools.timeline', 'blink.user_timing', ...(process.env.TRACE_CPU === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []), 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading',
             // the script stack of each forced style and layout
             ...(process.env.TRACE_STACKS === '1' ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking'] : [])],
         })
       await page.goto(h.base + '/', { waitUntil: 'commit' })
-      await page.waitForFunction(() => (window as unknown as { __marks: { visible?: number } }).__marks.visible, null, {
+      await page.waitForFunction((k) => (window as unknown as { __marks: Record<string, number | undefined> }).__marks[k], END, {
         timeout: 30_000,
         polling: 20,
       })
@@ -137,7 +164,8 @@ async function main(): Promise<void> {
         marks.responseStart = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStart
         return { marks, files }
       })
-      if (TRACE && i === 1) summariseTrace(JSON.parse((await h.browser.stopTracing()).toString()), r.marks.visible, r.marks.responseStart)
+      if (TRACE && i === 1 && process.env.MARKS_FILE) writeFileSync(process.env.MARKS_FILE, JSON.stringify(r.marks))
+      if (TRACE && i === 1) summariseTrace(JSON.parse((await h.browser.stopTracing()).toString()), r.marks[END], r.marks.responseStart)
       if (PROFILE && i > 0) {
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
           profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] }
@@ -178,7 +206,7 @@ async function main(): Promise<void> {
       if (i === 0) continue
       const m = r.marks
       const fmt = (k: string) => `${k} ${m[k]?.toFixed(0) ?? '-'}`
-      console.log(['dcl', 'first-paint', 'load', 'homeInDom', 'revealed', 'visible'].map(fmt).join('  '))
+      console.log(['dcl', 'first-paint', 'load', 'homeInDom', 'revealed', 'visible', ...(TAP ? ['tap', 'chartInDom', 'chart'] : [])].map(fmt).join('  '))
       if (i === 1) for (const f of r.files) console.log(`   ${f}`)
     }
     if (PROFILE) {
