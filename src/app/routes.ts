@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types'
 import type { Component } from 'vue'
 import Home from '@/screens/home/Home.vue'
+import Melon from '@/screens/melon/Melon.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -40,7 +41,8 @@ export function preloadRoute(path: string): void {
 export const routes: Router.RouteParameters[] = [
   // home is drawn in the app's first render, in the same task that starts the app
   { path: '/', name: 'home', component: Home },
-  page('/melon/:classCd', 'melon', () => import('@/screens/melon/Melon.vue')),
+  // the chart a home tile opens comes with home: a tap opens it without a fetch in between
+  { path: '/melon/:classCd', name: 'melon', component: Melon },
   page('/list/:cate/:title', 'list', () => import('@/screens/list/List.vue')),
   page('/view', 'view', () => import('@/screens/view/View.vue')),
   page('/downlist', 'downlist', () => import('@/screens/downlist/DownList.vue')),
