@@ -10,6 +10,8 @@ interface RemoveOptions {
 }
 
 interface RouterInternals {
+  params: { restoreScrollTopOnBack?: boolean }
+  scrollHistory: Record<string, number | null>
   allowPageChange: boolean
   back(...args: unknown[]): unknown
   pageCallback(callback: string, page: PageArg, from?: string, to?: string, options?: RemoveOptions, ...rest: unknown[]): void
@@ -57,6 +59,56 @@ export function keepPages(router: Router.Router): void {
     if (els.length > 0 && els.every((el) => spared.has(el))) {
       for (const el of els) spared.delete(el)
       return
+    }
+    removePage.call(this, page)
+  }
+}
+
+/** The offset Framework7 would keep for `page`: its first scrolling area that is not a tab out of sight. */
+export function pageScrollTop(page: HTMLElement): number | null {
+  const content = [...page.querySelectorAll<HTMLElement>('.page-content')].find((el) => !el.closest('.tab:not(.tab-active)'))
+  return content ? content.scrollTop : null
+}
+
+/**
+ * Framework7 keeps the scroll offset of a page it leaves forward, to give it back when the user comes back. It
+ * reads the offset right after it has put the new page in, which lays out the whole document in the middle of
+ * the tap that opens the page. The offset is read instead when it is asked for (the left page is still in the
+ * document: every page behind the current one is kept), and at the latest when the page is removed.
+ */
+export function scrollOffsetsOnDemand(router: Router.Router): void {
+  const r = router as unknown as RouterInternals
+  const owed = new WeakMap<HTMLElement, string>()
+  const settle = (history: Record<string, number | null>, url: string, value: number | null) =>
+    Object.defineProperty(history, url, { value, writable: true, enumerable: true, configurable: true })
+  const pageCallback = r.pageCallback
+  const removePage = r.removePage
+  r.pageCallback = function (callback, page, from, to, ...rest) {
+    const el = elements(page)[0]
+    if (callback !== 'beforeOut' || from !== 'current' || to !== 'previous' || !el || !r.params.restoreScrollTopOnBack)
+      return pageCallback.call(this, callback, page, from, to, ...rest)
+    r.params.restoreScrollTopOnBack = false
+    try {
+      pageCallback.call(this, callback, page, from, to, ...rest)
+    } finally {
+      r.params.restoreScrollTopOnBack = true
+    }
+    const url = (el as HTMLElement & { f7Page?: { route?: { url?: string } } }).f7Page?.route?.url
+    if (url === undefined) return
+    owed.set(el, url)
+    const history = r.scrollHistory
+    Object.defineProperty(history, url, {
+      enumerable: true,
+      configurable: true,
+      get: () => pageScrollTop(el),
+      set: (value: number | null) => settle(history, url, value),
+    })
+  }
+  r.removePage = function (page) {
+    for (const el of elements(page)) {
+      const url = owed.get(el)
+      owed.delete(el)
+      if (url !== undefined && Object.getOwnPropertyDescriptor(r.scrollHistory, url)?.get) settle(r.scrollHistory, url, pageScrollTop(el))
     }
     removePage.call(this, page)
   }
@@ -119,8 +171,10 @@ export function backAfterPageChange(router: Router.Router): void {
   }
 }
 
-/** The main view's two mends of Framework7's router: the pages it keeps, and the step back it defers. */
+/** The main view's mends of Framework7's router: the pages it keeps, the step back it defers, the offsets it reads. */
 export function mendMainRouter(router: Router.Router): void {
+  // beneath keepPages: a page it spares is not removed, so its offset stays on demand
+  scrollOffsetsOnDemand(router)
   keepPages(router)
   backAfterPageChange(router)
 }
