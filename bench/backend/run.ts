@@ -16,7 +16,8 @@
  *   npm run bench:backend
  *   BENCH_CLIENTS=50 BENCH_SECONDS=5 npm run bench:backend
  *   BENCH_LATE=1 ...                    (when the answers past 1 s were asked, in ms from the start)
- *   BENCH_PROFILE=/tmp/b.cpuprofile ... (a CPU profile of the back-end during the run)
+ *   BENCH_THREADS=2 ...                 (the back-end's serving threads; default 4, 0 = all on its main thread)
+ *   BENCH_PROFILE=/tmp/b.cpuprofile ... (a CPU profile of the back-end's main thread during the run)
  */
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
@@ -34,6 +35,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200)
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 const VIDEOS = Number(process.env.BENCH_VIDEOS ?? 100_000)
+const THREADS = Number(process.env.BENCH_THREADS ?? 4)
 const TIMEOUT = 30_000
 
 type Kind = 'search' | 'formats' | 'thumbnail'
@@ -50,7 +52,7 @@ interface Seen {
 
 async function startServer(): Promise<{ hosts: Hosts; stop(): Promise<Seen> }> {
   const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, BENCH_VIDEOS: String(VIDEOS) },
+    env: { ...process.env, BENCH_VIDEOS: String(VIDEOS), BENCH_THREADS: String(THREADS) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const lines = createInterface({ input: child.stdout })
@@ -187,7 +189,7 @@ for (const p of parts) {
   }
 }
 
-console.log(`back-end: ${VIDEOS} videos, ${CLIENTS} clients in flight (${PROCESSES} processes), ${elapsed.toFixed(1)} s`)
+console.log(`back-end: ${VIDEOS} videos, ${THREADS} serving threads, ${CLIENTS} clients in flight (${PROCESSES} processes), ${elapsed.toFixed(1)} s`)
 console.log(`load average before ${load0.map((l) => l.toFixed(2)).join(' ')}, after ${load1.map((l) => l.toFixed(2)).join(' ')}`)
 const p99: Record<Kind, number> = { search: 0, formats: 0, thumbnail: 0 }
 let total = 0
@@ -203,9 +205,10 @@ for (const kind of ['search', 'formats', 'thumbnail'] as Kind[]) {
   )
 }
 const answered = seen.answered.sort((a, b) => a - b)
-const lastAccept = seen.accepted.reduce((a, b) => Math.max(a, b), 0) - started
+const accepted = seen.accepted.sort((a, b) => a - b)
+const allTaken = (accepted[Math.min(CLIENTS, accepted.length) - 1] ?? NaN) - started
 console.log(
-  `back-end's own view: ${seen.accepted.length} connections taken, the last ${lastAccept} ms after the start; ` +
+  `back-end's own view: ${accepted.length} connections taken, the first ${CLIENTS} of them within ${allTaken} ms of the start; ` +
     `parsed request to last byte p50 ${pct(answered, 50).toFixed(1)} ms, p99 ${pct(answered, 99).toFixed(1)} ms; ` +
     `event loop delay p99 ${seen.loopP99.toFixed(1)} ms, max ${seen.loopMax.toFixed(1)} ms`,
 )

@@ -4,14 +4,25 @@
  * Prints one JSON line with the hosts once it is ready, and one with what it saw when it is stopped.
  */
 import { randomBytes } from 'node:crypto'
-import { subscribe } from 'node:diagnostics_channel'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { BroadcastChannel } from 'node:worker_threads'
 import { startBackend } from '../../server/src/index'
 import { pick, rng } from '../../server/src/seed/random'
+import { PROBE_CHANNEL, type ThreadSeen } from './probe'
 import { WORDS } from './words'
 
 const count = Number(process.env.BENCH_VIDEOS ?? 100_000)
-const backend = await startBackend({ db: ':memory:', operatorToken: randomBytes(16).toString('hex'), quiet: true, benchFiles: true })
+const threads = Number(process.env.BENCH_THREADS ?? 4)
+// without serving threads the answers run here, and the probe with them
+if (threads === 0) await import('./probe')
+const backend = await startBackend({
+  db: ':memory:',
+  operatorToken: randomBytes(16).toString('hex'),
+  quiet: true,
+  benchFiles: true,
+  threads,
+  threadPreload: new URL('./probe.ts', import.meta.url).href,
+})
+if (backend.threads !== threads) throw new Error(`${threads} serving threads asked for, ${backend.threads} running`)
 
 const r = rng('bench-catalogue')
 const title = () => `${pick(r, WORDS)} ${pick(r, WORDS)} ${pick(r, WORDS)}`
@@ -29,7 +40,8 @@ for (let done = 0; done < count; done += BATCH) {
 // the index over the last batch is built before the first client comes, as at a start on a full database
 await fetch(`http://${backend.hosts.search}/youtube/v3/search?key=demo-key-1&q=&maxResults=1`)
 
-// BENCH_PROFILE=file.cpuprofile: a CPU profile of the measured run only, the filling of the catalogue left out
+// BENCH_PROFILE=file.cpuprofile: a CPU profile of this thread during the measured run only, the filling of the
+// catalogue left out (with BENCH_THREADS=0 the answers run on it)
 const profile = process.env.BENCH_PROFILE
 let session: import('node:inspector/promises').Session | undefined
 if (profile) {
@@ -39,19 +51,19 @@ if (profile) {
   await session.post('Profiler.enable')
   await session.post('Profiler.start')
 }
-// what the back-end itself saw: when it took each new connection, how long each answer took from the parsed
-// request to the last byte handed to the socket, and how late its event loop ran; printed as one line at the end
-const accepted: number[] = []
-const answered: number[] = []
-const begun = new WeakMap<object, number>()
-subscribe('net.server.socket', () => accepted.push(Date.now()))
-subscribe('http.server.request.start', (m) => begun.set((m as { response: object }).response, performance.now()))
-subscribe('http.server.response.finish', (m) => {
-  const t = begun.get((m as { response: object }).response)
-  if (t !== undefined) answered.push(performance.now() - t)
-})
-const loop = monitorEventLoopDelay({ resolution: 5 })
-loop.enable()
+// what the back-end's threads saw (probe.ts), from now on
+const channel = new BroadcastChannel(PROBE_CHANNEL)
+const gather = <T>(ask: string, keep: (d: unknown) => T | undefined): Promise<T[]> =>
+  new Promise((ok) => {
+    const got: T[] = []
+    channel.onmessage = (e) => {
+      const d = keep((e as { data: unknown }).data)
+      if (d !== undefined) got.push(d)
+      if (got.length === Math.max(1, backend.threads)) ok(got)
+    }
+    channel.postMessage(ask)
+  })
+await gather('start', (d) => (d === 'started' ? d : undefined))
 console.log(JSON.stringify(backend.hosts))
 
 const stop = async () => {
@@ -59,8 +71,14 @@ const stop = async () => {
     const { profile: p } = await session.post('Profiler.stop')
     ;(await import('node:fs')).writeFileSync(profile, JSON.stringify(p))
   }
-  loop.disable()
-  const seen = { accepted, answered, loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6 }
+  const threads = await gather('report', (d) => (typeof d === 'object' ? (d as ThreadSeen) : undefined))
+  channel.close()
+  const seen = {
+    accepted: threads.flatMap((t) => t.accepted),
+    answered: threads.flatMap((t) => t.answered),
+    loopP99: Math.max(...threads.map((t) => t.loopP99)),
+    loopMax: Math.max(...threads.map((t) => t.loopMax)),
+  }
   await new Promise((r) => process.stdout.write(JSON.stringify(seen) + '\n', r))
   await backend.close()
   process.exit(0)

@@ -20,7 +20,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>launch</title>')
   writeFileSync(join(appDir, 'fallback.html'), '<!doctype html><title>fallback</title>')
   writeFileSync(join(appDir, 'main.js'), 'console.log(1)')
-  b = await startBackend({ operatorToken: TOKEN, quiet: true, appDir, benchFiles: true })
+  // the search and pool listeners answer on threads of their own, as with `npm start`
+  b = await startBackend({ operatorToken: TOKEN, quiet: true, appDir, benchFiles: true, threads: 2 })
 })
 afterAll(() => b.close())
 beforeEach(async () => {
@@ -591,6 +592,53 @@ describe('search stand-in', () => {
   })
 })
 
+describe('serving threads', () => {
+  /** `n` searches at once, each on a connection of its own, so that the threads take them between them */
+  const atOnce = (n: number, path: string) =>
+    Promise.all(
+      Array.from(
+        { length: n },
+        () =>
+          new Promise<{ status: number; body: string }>((ok, fail) => {
+            const [hostname, port] = b.hosts.search.split(':')
+            request({ hostname, port: Number(port), path, agent: false }, (res) => {
+              let body = ''
+              res.on('data', (d: Buffer) => (body += d))
+              res.on('end', () => ok({ status: res.statusCode ?? 0, body }))
+            })
+              .on('error', fail)
+              .end()
+          }),
+      ),
+    )
+
+  it('run, and count a daily quota once across them', async () => {
+    expect(b.threads).toBe(2)
+    await b.operator('/quota', { body: { key: 'demo-key-3', daily: 25 } })
+    const got = await atOnce(60, '/youtube/v3/search?key=demo-key-3&q=a&maxResults=1')
+    expect(got.filter((r) => r.status === 200)).toHaveLength(25)
+    expect(got.filter((r) => r.status === 403)).toHaveLength(35)
+    expect(await b.operator('/state')).toMatchObject({ quota: { 'demo-key-3': { daily: 25, used: 25 } } })
+  })
+
+  it.each<[string, () => Promise<unknown>, string, (r: { status: number; body: string }) => boolean]>([
+    ['a fault', () => b.operator('/fault', { body: { target: 'search', status: 503 } }), 'key=demo-key-1&q=a', (r) => r.status === 503],
+    ['new API keys', () => b.operator('/apikeys', { body: ['fresh-key'] }), 'key=fresh-key&q=a', (r) => r.status === 200],
+    [
+      'a new video',
+      () => b.operator('/videos', { body: { videos: [{ id: 'threadvid01', title: 'zebrafinch', channelTitle: 'c' }] } }),
+      'key=demo-key-1&q=zebrafinch',
+      (r) => r.body.includes('"videoId":"threadvid01"'),
+    ],
+  ])('have %s in the answers that follow the edit, and the requests are logged by then', async (_n, edit, query, holds) => {
+    await edit()
+    const path = `/youtube/v3/search?maxResults=1&${query}`
+    const got = await atOnce(16, path)
+    expect(got.every(holds)).toBe(true)
+    expect(b.requests.filter((r) => r.group === 'search' && r.url === path)).toHaveLength(16)
+  })
+})
+
 describe('change log', () => {
   type Entry = { id: number; what: string; old?: unknown; new?: unknown; undone: boolean }
   const log = async () => (await b.operator('/changes')) as Entry[]
@@ -671,7 +719,7 @@ describe('on-disk database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sc-db-'))
     const db = join(dir, 'nested', 'demo.sqlite')
     try {
-      const first = await startBackend({ db, operatorToken: TOKEN, quiet: true })
+      const first = await startBackend({ db, operatorToken: TOKEN, quiet: true, threads: 2 })
       await first.operator('/gate', { body: { text: 'web' } })
       await first.operator('/chart/GN0100', { body: [{ rank: 1, title: 'kept', name: 'a' }] })
       // searches are counted in memory; closing writes the count

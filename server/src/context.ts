@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Store } from './db'
-import type { QuotaBook } from './quota'
+import type { QuotaBook, QuotaCells } from './quota'
 import { deliver, json, sleep, type Fault, type Payload } from './deliver'
 import { myTurn, turnDone } from './turns'
 
@@ -15,20 +15,28 @@ export interface Hosts {
   operator: string
 }
 
-export interface Ctx {
-  store: Store
-  quota: QuotaBook
+/** What the maker's listeners read, on whichever thread they run. */
+export interface ServeCtx {
+  store: Pick<Store, 'get' | 'catalogue' | 'video'>
+  quota: Pick<QuotaCells, 'spend'>
   faults: Map<string, Fault>
   hosts: Hosts
   /** default pace of pool media in bytes per second, 0 = none */
   throttle: number
-  /** the throttle given at start, which a reset restores */
-  startThrottle: number
   quiet: boolean
-  /** body bytes sent per group and path ("pool:1:/mp3.php"), for tests that count what a transfer cost */
-  sent: Map<string, number>
   /** the back-end was started for a benchmark: `bench-<bytes>` MP3s are served */
   benchFiles: boolean
+  /** counts body bytes about to be sent for a group and path ("pool:1:/mp3.php") */
+  countSent(key: string, bytes: number): void
+}
+
+export interface Ctx extends ServeCtx {
+  store: Store
+  quota: QuotaBook
+  /** the throttle given at start, which a reset restores */
+  startThrottle: number
+  /** body bytes sent per group and path, for tests that count what a transfer cost */
+  sent: Map<string, number>
 }
 
 export const TARGET = /^(control|chart|search|app|pool:[0-4*])(:\/.*)?$/
@@ -61,7 +69,7 @@ export function query(req: FastifyRequest, key: string): string | undefined {
 }
 
 /** Registers a GET route whose answer goes through the fault table of its group. */
-export function serve(app: FastifyInstance, ctx: Ctx, group: Group, path: string, handler: Handler): void {
+export function serve(app: FastifyInstance, ctx: ServeCtx, group: Group, path: string, handler: Handler): void {
   app.get(path, async (req, reply) => {
     const t0 = Date.now()
     const urlPath = req.url.split('?')[0]
@@ -87,11 +95,12 @@ export function serve(app: FastifyInstance, ctx: Ctx, group: Group, path: string
         payload = json({ error: 'internal error' }, 500)
       }
       reply.hijack()
-      const delivered = deliver(req.raw, reply.raw, payload, fault, ctx.throttle, () => findFault(ctx.faults, group, urlPath))
+      const key = `${group}:${urlPath}`
+      // counted before the bytes go out, so that whoever has them also sees them counted
+      const writing = (n: number) => ctx.countSent(key, n)
+      const delivered = deliver(req.raw, reply.raw, payload, fault, ctx.throttle, () => findFault(ctx.faults, group, urlPath), writing)
       release()
       const r = await delivered
-      const key = `${group}:${urlPath}`
-      ctx.sent.set(key, (ctx.sent.get(key) ?? 0) + r.sent)
       if (ctx.quiet) return
       // API keys ride in the query; the log keeps the request without them
       const url = req.url.replace(/([?&]key=)[^&]*/g, '$1***')

@@ -132,6 +132,8 @@ export async function deliver(
   defaultThrottle: number,
   /** the fault that applies now: a failing status switched on while the body runs cuts it */
   faultNow?: () => Fault | undefined,
+  /** told of each part of the body just before it is written */
+  writing: (bytes: number) => void = () => {},
 ): Promise<{ status: number; sent: number }> {
   // the client (or close()) may have gone while a delay ran
   if (res.destroyed || req.socket.destroyed) return { status: 0, sent: 0 }
@@ -181,6 +183,7 @@ export async function deliver(
   const chunk = rate > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(rate / 20))) : 256 * 1024
   if (!fault && rate === 0 && Buffer.isBuffer(p.body) && from === 0 && size === p.body.length && size <= chunk) {
     // the common answer, one chunk long: what the loop below would do, without its bookkeeping
+    writing(size)
     res.end(p.body)
     return { status, sent: size }
   }
@@ -203,6 +206,7 @@ export async function deliver(
       break
     }
     const n = Math.min(chunk, limit - off, stall !== undefined && stall > off ? stall - off : Infinity)
+    writing(n)
     const ok = res.write(bodyRead(p.body, from + off, n))
     off += n
     if (!ok && !closed) await new Promise<void>((r) => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { DEMO_PORTS } from '../../src/settings'
 import { consoleLine } from './console-link'
@@ -18,6 +19,8 @@ const backend = await startBackend({
   ports: { ...DEMO_PORTS, pool: [...DEMO_PORTS.pool] },
   appDir: resolve(root, 'dist'),
   throttleBytesPerSec: throttle,
+  // the search and pool hosts answer on threads of their own, each taking its connections itself
+  threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
 })
 
 console.log(`Song Crate is running: http://${backend.hosts.app}/`)

@@ -169,8 +169,11 @@ class Painters {
   private waiting = new Map<number, { args: [string, number, number]; done: (png: Buffer) => void }>()
   private broken = false
 
+  private count = Math.max(1, Math.min(2, availableParallelism() - 1))
+
   /** Starts the workers now, so the first thumbnails do not wait for them to load. */
-  warm(): void {
+  warm(count?: number): void {
+    if (count) this.count = count
     if (!this.broken && this.workers.length === 0) this.start()
   }
 
@@ -185,8 +188,7 @@ class Painters {
   }
 
   private start(): void {
-    const n = Math.max(1, Math.min(2, availableParallelism() - 1))
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < this.count; i++) {
       // the worker is TypeScript like the rest: it loads it through tsx, which runs the back-end here
       const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(WORKER)}) })`
       const wk = new Worker(boot, { eval: true })
@@ -220,8 +222,9 @@ class Painters {
 const WORKER = new URL('./thumb-worker.ts', import.meta.url).href
 const painters = new Painters()
 
-export function startThumbnailWorkers(): void {
-  painters.warm()
+/** `count`: how many (default: two, or one on a machine with two cores or fewer). */
+export function startThumbnailWorkers(count?: number): void {
+  painters.warm(count)
 }
 
 /** Ends the drawing threads (they start again when the next thumbnail is asked for). */

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { query, serve, type Ctx, type Group } from '../context'
+import { query, serve, type ServeCtx, type Group } from '../context'
 import { json, text, type Payload } from '../deliver'
 import { benchBody, clip, mp3For } from '../media'
 
 /** Largest benchmark body; far above the 200 MB the transfer benchmark asks for. */
 const BENCH_MAX = 4 * 1024 ** 3
 
-export function poolRoutes(app: FastifyInstance, ctx: Ctx, index: number): void {
+export function poolRoutes(app: FastifyInstance, ctx: ServeCtx, index: number): void {
   const group: Group = `pool:${index}`
   const self = () => `http://${ctx.hosts.pool[index]}`
   // a resumed transfer sends If-Range, which a page across origins may send only after asking

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { query, serve, type Ctx } from '../context'
+import { query, serve, type ServeCtx } from '../context'
 import { json, text } from '../deliver'
 import type { Catalogue } from '../catalogue'
 import type { Video } from '../db'
@@ -58,7 +58,7 @@ const THUMB_SIZES: Record<string, [number, number]> = {
   hqdefault: [480, 360],
 }
 
-export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function searchRoutes(app: FastifyInstance, ctx: ServeCtx): void {
   serve(app, ctx, 'search', '/youtube/v3/search', (req) => {
     const key = query(req, 'key') ?? ''
     const keys = ctx.store.get<unknown>('apikeys')
