@@ -102,6 +102,8 @@ export async function startHarness(opts: Partial<BackendOptions> = {}): Promise<
     operatorToken: randomBytes(16).toString('hex'),
     appDir: DIST,
     quiet: true,
+    // the search and pool hosts on threads of their own, as with `npm start`
+    threads: 2,
     ...opts,
   })
   const browser = await launchBrowser()
