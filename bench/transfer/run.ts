@@ -1,8 +1,11 @@
 /**
  * Transfer benchmark: a 200 MB file from a pool listener on loopback, fetched by the app's DOWN_START into the
  * simulated storage, against a raw fetch that reads and discards the same bytes, in 5 pairs taken in turns, in
- * headless Chromium. The ratio is the median of the pairs' ratios (app over raw); the worst pair stands beside it. Also counts the "downPercent" writes of one transfer, the longest main-thread stall
- * while the app downloads, and the cost of one progress write with 10,000 records in the list.
+ * headless Chromium. The ratio is the median of the pairs' ratios (app over raw); the worst pair stands beside it.
+ * The raw fetch reads with the browser's default reader, which hands out a fresh buffer per chunk; each pair also
+ * takes a raw fetch read the way the app's fetcher reads (into a buffer of its own), printed beside it for
+ * reference. Also counts the "downPercent" writes of one transfer, the longest main-thread task while the app
+ * downloads, and the cost of one progress write with 10,000 records in the list.
  *
  * The browser runs on a profile on disk, as the app's storage is on a phone. A throwaway (incognito) profile
  * keeps its files in memory, where Chromium writes them several times slower; that figure is printed too.
@@ -10,7 +13,10 @@
  *
  *   npm run bench:transfer                       (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/transfer/run.ts
- *   BENCH_DEBUG=1 ...                            (also the main thread's long tasks and its time by kind of task)
+ *   BENCH_DEBUG=1 ...                            (also the main thread's long tasks and its time by kind of task,
+ *                                                each thread's busy time, the workers' first and last messages)
+ *   BENCH_RUNS=3 ...                             (fewer pairs, while looking into something)
+ *   BENCH_TRACE=0 ...                            (no trace: throughput alone, no longest-task figure)
  */
 import { chromium, type Page } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
@@ -24,7 +30,7 @@ import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
 import { fmt, median, run } from '../lib'
 import { TARGETS } from '../targets'
 const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024)
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const MB = 1e6
 
 interface RunResult {
@@ -46,6 +52,8 @@ interface TraceEvent {
   tid: number
   ts: number
   dur?: number
+  /** the thread's own clock: less than `dur` where the OS ran others meanwhile */
+  tdur?: number
   args?: { name?: string }
 }
 
@@ -54,21 +62,31 @@ interface TraceEvent {
  * page's marks `sc-bench-start` and `sc-bench-end`.
  */
 async function traced(page: Page, fn: () => Promise<Omit<RunResult, 'longestTask'>>): Promise<RunResult> {
+  if (process.env.BENCH_TRACE === '0') return { ...(await fn()), longestTask: NaN }
   const cdp = await page.context().newCDPSession(page)
-  const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
-  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+  const complete = new Promise<string>((r) => cdp.once('Tracing.tracingComplete', (e) => r(e.stream ?? '')))
   await cdp.send('Tracing.start', {
     traceConfig: {
       includedCategories: ['toplevel', 'blink.user_timing', '__metadata', ...(process.env.BENCH_DEBUG ? ['devtools.timeline'] : [])],
       excludedCategories: ['*'],
     },
-    transferMode: 'ReportEvents',
+    // kept in the browser until the end, so this process, which also serves the file, does not take in trace
+    // events while a transfer runs
+    transferMode: 'ReturnAsStream',
   })
   const out = await fn()
   await cdp.send('Tracing.end')
-  await complete
+  const stream = await complete
+  let text = ''
+  for (;;) {
+    const part = await cdp.send('IO.read', { handle: stream, size: 1 << 22 })
+    text += part.base64Encoded ? Buffer.from(part.data, 'base64').toString('utf8') : part.data
+    if (part.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
   await cdp.detach()
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] }
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
   const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'))
   const start = mark('sc-bench-start')
   const end = mark('sc-bench-end')
@@ -81,14 +99,14 @@ async function traced(page: Page, fn: () => Promise<Omit<RunResult, 'longestTask
     // tasks that ran while the transfer ran, the one that started it included
     if (e.ts + e.dur < start.ts || e.ts > end.ts) continue
     longest = Math.max(longest, e.dur / 1000)
-    if (process.env.BENCH_DEBUG && e.dur > 8000 && e.name === 'ThreadControllerImpl::RunTask') {
+    if (process.env.BENCH_DEBUG && (e.dur > 8000 || (e.tdur ?? 0) > 3000) && e.name === 'ThreadControllerImpl::RunTask') {
       const parts = new Map<string, number>()
       for (const c of events) {
         if (c.tid !== e.tid || c.pid !== e.pid || c.ph !== 'X' || !c.dur || c === e || c.cat === 'toplevel') continue
         if (c.ts >= e.ts && c.ts + c.dur <= e.ts + e.dur) parts.set(c.name, (parts.get(c.name) ?? 0) + c.dur / 1000)
       }
       const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', ')
-      console.log(`  task ${(e.dur / 1000).toFixed(1)} ms at +${((e.ts - start.ts) / 1000).toFixed(0)} of ${((end.ts - start.ts) / 1000).toFixed(0)}: ${(e.args as { src_func?: string })?.src_func} | ${top}`)
+      console.log(`  task ${(e.dur / 1000).toFixed(1)} ms (${((e.tdur ?? 0) / 1000).toFixed(1)} on its thread's clock) at +${((e.ts - start.ts) / 1000).toFixed(0)} of ${((end.ts - start.ts) / 1000).toFixed(0)}: ${(e.args as { src_func?: string })?.src_func} | ${top}`)
     }
   }
   if (process.env.BENCH_DEBUG) {
@@ -98,6 +116,26 @@ async function traced(page: Page, fn: () => Promise<Omit<RunResult, 'longestTask
       const k = (e.args as { src_func?: string })?.src_func ?? e.name
       const [n, d] = by.get(k) ?? [0, 0]
       by.set(k, [n + 1, d + (e.dur ?? 0) / 1000])
+    }
+    // each thread's busy time in the window, wall and own clock: which of them the transfer waits for
+    const names = new Map<string, string>()
+    for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}/${e.tid}`, e.args?.name ?? '?')
+    const busy = new Map<string, [number, number]>()
+    for (const e of events) {
+      if (e.ph !== 'X' || e.cat !== 'toplevel' || !e.dur || e.ts < start.ts || e.ts > end.ts) continue
+      const k = `${e.pid}/${e.tid}`
+      const [w, t] = busy.get(k) ?? [0, 0]
+      busy.set(k, [w + e.dur / 1000, t + (e.tdur ?? 0) / 1000])
+    }
+    console.log(
+      `  threads (busy ms, own clock ms, of ${((end.ts - start.ts) / 1000).toFixed(0)}): ` +
+        [...busy].sort((a, b) => b[1][0] - a[1][0]).slice(0, 8).map(([k, [w, t]]) => `${names.get(k) ?? k} ${w.toFixed(0)}/${t.toFixed(0)}`).join(', '),
+    )
+    // the workers' messages on the page: the first and last progress, against the window
+    const msgs = inWindow.filter((e) => (e.args as { src_func?: string })?.src_func === 'PostMessageToWorkerObject')
+    if (msgs.length) {
+      const at = (e: TraceEvent) => ((e.ts - start.ts) / 1000).toFixed(0)
+      console.log(`  worker messages: ${msgs.length}, first at +${at(msgs[0])}, last at +${at(msgs[msgs.length - 1])} of ${((end.ts - start.ts) / 1000).toFixed(0)}`)
     }
     console.log('  tasks: ' + [...by].sort((a, b) => b[1][1] - a[1][1]).slice(0, 8).map(([k, [n, d]]) => `${k} ${n}x ${d.toFixed(0)} ms`).join(', '))
   }
@@ -174,6 +212,7 @@ const call = <T>(page: Page, fn: string, arg: unknown): Promise<T> =>
 type Untraced = Omit<RunResult, 'longestTask'>
 const rawRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'raw', url))
 const appRun = (page: Page, rec: DownloadRecord) => traced(page, () => call<Untraced>(page, 'app', rec))
+const rawOwnRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'rawOwn', url))
 const platformRun = (page: Page, url: string, i: number) =>
   page.evaluate(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`) as Promise<Untraced>
 
@@ -229,38 +268,37 @@ async function main(): Promise<void> {
     const url = `http://${pool}/mp3.php?videoId=bench-${SIZE}`
     // one of each first, so neither side pays for a cold start in the figures
     await rawRun(page, url)
+    await rawOwnRun(page, url)
     await appRun(page, benchRecord(pool, 0, SIZE))
 
     const raw: RunResult[] = []
     const app: RunResult[] = []
+    // a raw fetch read as the app's fetcher reads (into a buffer of its own): the app's reading without its writing
+    const rawOwn: RunResult[] = []
     // the platform's transfer without the store, to tell the download manager's share from the port's
     const port: Untraced[] = []
     const speed = (r: Untraced) => r.bytes / MB / (r.ms / 1000)
     for (let i = 1; i <= RUNS; i++) {
-      // taken in turns, the side that goes first alternating, so a drift of the machine's load falls on both
-      let r: RunResult, a: RunResult
-      if (i % 2) {
-        r = await rawRun(page, url)
-        a = await appRun(page, benchRecord(pool, i, SIZE))
-      } else {
-        a = await appRun(page, benchRecord(pool, i, SIZE))
-        r = await rawRun(page, url)
-      }
+      // taken in turns, the raw fetch first in one pair and last in the next, so a drift of the machine's load
+      // falls on both sides; the app runs between its two baselines, next to each
+      const sides = [
+        async () => raw.push(await rawRun(page, url)),
+        async () => app.push(await appRun(page, benchRecord(pool, i, SIZE))),
+        async () => rawOwn.push(await rawOwnRun(page, url)),
+      ]
+      if (i % 2 === 0) sides.reverse()
+      for (const side of sides) await side()
       const p = await platformRun(page, url, i)
-      raw.push(r)
-      app.push(a)
       port.push(p)
+      const [r, a, o] = [raw[i - 1], app[i - 1], rawOwn[i - 1]]
       console.log(
-        `pair ${i}: raw ${fmt(speed(r))} MB/s, app ${fmt(speed(a))} MB/s (ratio ${fmt(speed(a) / speed(r), 2)}), port alone ${fmt(speed(p))} MB/s, ` +
+        `pair ${i}: raw ${fmt(speed(r))} MB/s, app ${fmt(speed(a))} MB/s (ratio ${fmt(speed(a) / speed(r), 2)}), ` +
+          `raw read the same way ${fmt(speed(o))} MB/s (ratio ${fmt(speed(a) / speed(o), 2)}), port alone ${fmt(speed(p))} MB/s, ` +
           `${a.writes} writes, longest task ${fmt(a.longestTask)} ms (raw ${fmt(r.longestTask)} ms), ` +
           `longest timer gap ${fmt(a.longestGap)} ms (raw ${fmt(r.longestGap)} ms)`,
       )
-      for (const x of [r, a, p]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
+      for (const x of [r, a, o, p]) if (x.bytes !== SIZE) throw new Error(`got ${x.bytes} bytes of ${SIZE}`)
     }
-
-    // for reference: the raw side read as the app's fetcher reads, into a buffer of its own
-    const rawOwn: Untraced[] = []
-    for (let i = 1; i <= 2; i++) rawOwn.push(await call<Untraced>(page, 'rawOwn', url))
 
     // dropped at half, then handed over again from another server: what the pool sent for the whole file
     const cut = benchRecord(pool, 50, SIZE)
@@ -289,7 +327,7 @@ async function main(): Promise<void> {
     console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
     console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
     console.log(`platform transfer alone: ${fmt(portSpeed)} MB/s`)
-    console.log(`raw fetch read into a buffer of its own (for reference): ${fmt(median(rawOwn.map(speed)))} MB/s`)
+    console.log(`raw fetch read into a buffer of its own, as the app reads: ${fmt(median(rawOwn.map(speed)))} MB/s`)
     console.log(`app transfer on a throwaway in-memory profile (for reference): ${fmt(median(memApp.map(speed)))} MB/s`)
     console.log(`"downPercent" writes per transfer: ${median(app.map((r) => r.writes))}`)
     console.log(
@@ -301,7 +339,12 @@ async function main(): Promise<void> {
       `progress write with 10,000 records: median ${fmt(cost.median, 2)} ms, max ${fmt(cost.max, 2)} ms over ${cost.n} writes, ` +
         `of which the storage write ${fmt(cost.setItem, 2)} ms (target < ${TARGETS.transfer.storageWriteMs})`,
     )
+    const ownPairs = app.map((a, i) => speed(a) / speed(rawOwn[i]))
     console.log(`pair ratios: ${pairs.map((x) => fmt(x, 2)).join(' ')}`)
+    console.log(
+      `against a raw fetch read the same way (for reference): ${ownPairs.map((x) => fmt(x, 2)).join(' ')}, ` +
+        `median ${fmt(median(ownPairs), 2)}, worst ${fmt(Math.min(...ownPairs), 2)}`,
+    )
     console.log(`transfer: ratio ${fmt(median(pairs), 2)} (target ${TARGETS.transfer.ratio}), worst pair ${fmt(Math.min(...pairs), 2)} (target ${TARGETS.transfer.pair})`)
     console.log(`resume: bytes ${fmt(sent / SIZE, 3)} (target ${TARGETS.transfer.resume})`)
   } finally {

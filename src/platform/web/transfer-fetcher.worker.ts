@@ -5,8 +5,11 @@ import { TRANSFER_CODES as C } from '@/platform/transfer'
 import { Failure, fetchInto, keepsPartial, type Sink } from './transfer-core'
 import type { FromWriter, ToWriter, TransferReply, TransferRequest } from './transfer-messages'
 
-/** the most bytes read but not yet written before the fetcher waits for the writer */
-const IN_FLIGHT = 16 << 20
+/**
+ * the most bytes read but not yet written before the fetcher waits for the writer: on a busy machine the
+ * writes stall now and then for tens of ms, which 16 MiB did not always cover
+ */
+const IN_FLIGHT = 32 << 20
 
 /** the body is read into blocks of this size, which go to the writer and come back */
 const BLOCK = 1 << 20
