@@ -21,7 +21,7 @@
 import { chromium, type Page } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { DIST, VIEWPORT, chromiumPath, launchBrowser } from '../../e2e/harness'
 import { startBackend, type Backend } from '../../server/src/index'
@@ -260,6 +260,7 @@ async function writeCost(b: Backend): Promise<{ median: number; max: number; n: 
 
 async function main(): Promise<void> {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error(`no build in ${DIST}: run \`vite build\` first`)
+  const load0 = loadavg()
   const b = await startBackend({ db: ':memory:', operatorToken: randomBytes(16).toString('hex'), appDir: DIST, quiet: true, benchFiles: true })
   try {
     const pool = b.hosts.pool[0]
@@ -323,6 +324,8 @@ async function main(): Promise<void> {
     const pairs = app.map((a, i) => speed(a) / speed(raw[i]))
     const portSpeed = median(port.map(speed))
     const cost = await writeCost(b)
+    const load1 = loadavg()
+    console.log(`load average (1, 5, 15 min): before ${load0.map((x) => fmt(x, 2)).join(' ')}, after ${load1.map((x) => fmt(x, 2)).join(' ')}`)
     console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians`)
     console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
     console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
