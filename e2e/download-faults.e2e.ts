@@ -24,11 +24,11 @@ const fault = (target: string, f: Record<string, unknown>) => op('/fault', { tar
 const clearFaults = () => op('/faults', undefined, 'DELETE')
 
 let serial = 0
-/** A video of our own in the catalogue, so its MP3 carries its title. */
-async function video(title?: string): Promise<{ id: string; title: string }> {
+/** A video of our own in the catalogue, so its MP3 carries its title (and its channel). */
+async function video(title?: string, channelTitle = 'SONG CRATE'): Promise<{ id: string; title: string }> {
   const id = `flt${process.pid % 1000}x${serial++}`
   const t = title ?? `멈춘 노래 ${id}`
-  await op('/videos', { videos: [{ id, title: t, channelTitle: 'SONG CRATE' }] })
+  await op('/videos', { videos: [{ id, title: t, channelTitle }] })
   return { id, title: t }
 }
 
@@ -305,8 +305,10 @@ describe('a server that stops sending', () => {
 describe('two videos with one title', () => {
   it('get two files, each with its own bytes', async () => {
     const page = await openApp()
-    const a = await video('같은 제목')
-    const b = await video('같은 제목')
+    // the pool's MP3 is one of a few tones behind a tag of title and channel, and the tone is picked by the
+    // id: two ids may well get the same tone, so the channels differ to make the two files' bytes differ
+    const a = await video('같은 제목', '첫째 채널')
+    const b = await video('같은 제목', '둘째 채널')
     const ra = record(1, a)
     const rb = record(2, b)
     const [wa, wb] = [await served(ra.downUrl), await served(rb.downUrl)]
