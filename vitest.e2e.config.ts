@@ -16,5 +16,7 @@ export default defineConfig({
     fileParallelism: true,
     // a browser test that lost a race with a loaded machine gets one more go; a real fault fails both
     retry: 1,
+    // the default output shows a test that passed on its second go as passed; this one keeps what it failed with
+    reporters: ['default', './e2e/retried-reporter.ts'],
   },
 })
