@@ -53,8 +53,8 @@ describe('reading a body into the sink', () => {
   }
 
   /** a sink that keeps what it is given; with `blockSize`, it hands out blocks and takes them back on write */
-  function memorySink(blockSize?: number) {
-    const file = new Uint8Array(BODY.length)
+  function memorySink(blockSize?: number, size = BODY.length) {
+    const file = new Uint8Array(size)
     const writes: number[] = []
     const pool: ArrayBuffer[] = []
     let made = 0
@@ -91,6 +91,34 @@ describe('reading a body into the sink', () => {
     expect(reports.map((r) => Math.floor((r * 100) / BODY.length))).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
     // a block comes back once written and is read into again
     if (blockSize) expect(m.made()).toBe(1)
+  })
+
+  it('without a size, blocks of the sink are cut every 256 KiB, however large the pieces the browser hands out', async () => {
+    const whole = new Uint8Array(300_000)
+    whole.set([0x49, 0x44, 0x33], 0)
+    let sent = false
+    const body = new ReadableStream({
+      type: 'bytes',
+      pull(c) {
+        if (sent) {
+          c.close()
+          return c.byobRequest?.respond(0)
+        }
+        // all of it at once, as a busy page's network read hands out what piled up
+        c.enqueue(whole.slice())
+        sent = true
+      },
+    })
+    vi.stubGlobal('fetch', async () => new Response(body, { headers: { 'Content-Type': 'audio/mpeg' } }))
+    const m = memorySink(1 << 20, whole.length)
+    const reports: [number, number][] = []
+    const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r, t) => reports.push([r, t]))
+    await expect(done).resolves.toEqual({ received: whole.length, total: 0 })
+    expect(Buffer.compare(m.file, whole)).toBe(0)
+    expect(reports).toEqual([
+      [256 * 1024, 0],
+      [whole.length, 0],
+    ])
   })
 
   // a failed read takes its buffer with it: of a block being filled nothing is kept, the resume fetches it again
