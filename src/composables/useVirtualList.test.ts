@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extentOf, ROW_HEIGHT, windowAt, windowMoves } from './useVirtualList'
+import { blockPlan, blocksFor, extentOf, ROW_HEIGHT, windowAt } from './useVirtualList'
 
 describe('virtual list window', () => {
   it('draws a screen of rows with the margin above and below, or two screens above and one below', () => {
@@ -23,15 +23,39 @@ describe('virtual list window', () => {
     expect(windowAt(top, length, e)).toEqual(w)
   })
 
+  const b = blocksFor(740, 2)
+  it('blocks rows of a screen and both margins and one more row, three of them', () => {
+    expect(b).toEqual({ rows: 17, count: 3 })
+  })
+
   it.each([
-    ['stays for less than a step down', 12, 10, 3, false],
-    ['stays for less than a step up', 8, 10, 3, false],
-    ['moves a whole step down', 13, 10, 3, true],
-    ['moves a whole step up', 7, 10, 3, true],
-    ['goes back to the first row even within a step', 0, 2, 3, true],
-    ['stays where it is', 10, 10, 3, false],
-    ['a step of one moves at every row', 11, 10, 1, true],
-  ])('window %s', (_n, from, drawn, step, moves) => {
-    expect(windowMoves(from, drawn, step)).toBe(moves)
+    ['at the top', 0, 10_000, true, { due: { from: 0, to: 14 }, first: 0 }],
+    ['due rows across two pages', 17 * ROW_HEIGHT, 10_000, true, { due: { from: 15, to: 31 }, first: 0 }],
+    ['scrolling down, the page below is drawn ahead', 19 * ROW_HEIGHT, 10_000, true, { due: { from: 17, to: 33 }, first: 1 }],
+    ['scrolling up there, the page above', 19 * ROW_HEIGHT, 10_000, false, { due: { from: 17, to: 33 }, first: 0 }],
+    ['scrolling up further down', 40 * ROW_HEIGHT, 10_000, false, { due: { from: 38, to: 54 }, first: 1 }],
+    ['near the end the blocks stop at the last page', 90 * ROW_HEIGHT, 100, true, { due: { from: 88, to: 100 }, first: 3 }],
+    ['a list shorter than a block', 0, 5, true, { due: { from: 0, to: 5 }, first: 0 }],
+    ['an empty list', 300, 0, true, { due: { from: 0, to: 0 }, first: 0 }],
+    ['above the list (content before it is in view)', -200, 100, true, { due: { from: 0, to: 11 }, first: 0 }],
+    ['past the end of a list that shrank', 500 * ROW_HEIGHT, 100, true, { due: { from: 100, to: 100 }, first: 3 }],
+  ])('blocks %s', (_n, top, length, down, plan) => {
+    expect(blockPlan(top, 740, length, 2, b, down)).toEqual(plan)
+  })
+
+  it('the blocks always hold every due row, at every offset and in both directions', () => {
+    for (const length of [40, 1_000]) {
+      for (let top = -100; top < length * ROW_HEIGHT; top += 17) {
+        for (const down of [true, false]) {
+          const { due, first } = blockPlan(top, 740, length, 2, b, down)
+          expect(due.to - due.from).toBeLessThanOrEqual(b.rows)
+          expect(first).toBeGreaterThanOrEqual(0)
+          if (due.to > due.from) {
+            expect(due.from).toBeGreaterThanOrEqual(first * b.rows)
+            expect(due.to).toBeLessThanOrEqual((first + b.count) * b.rows)
+          }
+        }
+      }
+    }
   })
 })

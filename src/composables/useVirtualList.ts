@@ -3,8 +3,10 @@ import { computed, onBeforeUnmount, onMounted, shallowRef, type Ref, type Shallo
 /** Height of every list row, in px; the rows' styles give the same height with `box-sizing: border-box`. */
 export const ROW_HEIGHT = 63
 
-/** With `recycle`, rows the window moves at a time; half the margin a list is given at most (below). */
-const RECYCLE_STEP = 3
+/** With `recycle`, the blocks of rows drawn: one or two cover what must be drawn, one more is drawn ahead */
+const BLOCKS = 3
+/** With `recycle`, rows drawn ahead in one frame beyond the ones that must be drawn at once */
+const AHEAD_PER_FRAME = 1
 
 export interface VirtualListOptions<T> {
   /** the `.list.virtual-list` element */
@@ -13,13 +15,18 @@ export interface VirtualListOptions<T> {
   ul?: Ref<HTMLElement | null | undefined>
   /** the items when the list is created */
   items: () => readonly T[]
-  /** rows drawn above and below the screen (two screens above and one below when absent) */
+  /**
+   * rows drawn above and below the screen (two screens above and one below when absent); with `recycle`, the
+   * rows that must be drawn at once
+   */
   margin?: number
   /** the list starts out of sight (a tab not shown): it is created when it first comes into view */
   deferred?: boolean
   /**
-   * Each drawn row keeps its element for as long as it is in the window, and is placed by its own offset;
-   * without it every drawn row is shifted by the window's top.
+   * Rows are drawn in a few blocks of rows that take turns: a block that falls behind the scroll moves ahead of
+   * it, and its rows are drawn again one per frame before they come near the screen. A row never moves inside
+   * its block, so entering a row changes what it shows and nothing else. Without it every drawn row is shifted
+   * by the window's top.
    */
   recycle?: boolean
   /** key of a drawn row's element; the row's index unless told (with `recycle`, always its slot) */
@@ -55,13 +62,42 @@ export function windowAt(top: number, length: number, e: Extent): { from: number
   return { from, to: Math.min(from + e.count, length) }
 }
 
+/** With `recycle`: rows per block, and blocks. */
+export interface Blocks {
+  rows: number
+  count: number
+}
+
+/** Blocks tall enough that the screen and its margins always fall within two of them. */
+export function blocksFor(pageHeight: number, margin: number): Blocks {
+  return { rows: Math.ceil(pageHeight / ROW_HEIGHT) + 2 * margin + 1, count: BLOCKS }
+}
+
+export interface BlockPlan {
+  /** the rows that must be drawn now: on the screen and within the margin */
+  due: { from: number; to: number }
+  /** the first of the consecutive pages of rows the blocks stand at; page p is drawn by block p % count */
+  first: number
+}
+
 /**
- * Whether the window drawn from row `drawn` moves to start at `from`: in steps of `step` rows, so fewer frames draw
- * rows (the margin keeps the screen covered meanwhile, as a step is at most half of it), and always back to the
- * first row, which a step could leave out.
+ * Where the blocks stand when the list is scrolled `top` px past its own top: the pages with due rows, and one
+ * more page in the direction of the scroll (`down`), within the list.
  */
-export function windowMoves(from: number, drawn: number, step: number): boolean {
-  return from !== drawn && (Math.abs(from - drawn) >= step || from === 0)
+export function blockPlan(top: number, pageHeight: number, length: number, margin: number, b: Blocks, down: boolean): BlockPlan {
+  const from = Math.min(Math.max(0, Math.floor(top / ROW_HEIGHT) - margin), length)
+  const to = Math.min(Math.max(0, Math.ceil((top + pageHeight) / ROW_HEIGHT) + margin), length)
+  const lastFirst = Math.max(0, Math.ceil(length / b.rows) - b.count)
+  const firstDue = Math.floor(from / b.rows)
+  const lastDue = Math.floor(Math.max(from, to - 1) / b.rows)
+  const first = Math.min(Math.max(0, down ? firstDue : lastDue - (b.count - 1)), lastFirst)
+  return { due: { from, to: Math.max(from, to) }, first }
+}
+
+/** With `recycle`: a block of rows, placed by its `style`; its slots never move inside it. */
+export interface ListBlock<T> {
+  style: ShallowRef<string>
+  slots: readonly { style: string; row: ShallowRef<DrawnRow<T> | null> }[]
 }
 
 interface Window<T> {
@@ -89,6 +125,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   let extent: Extent = { before: 0, count: 0 }
   let lastTop: number | null = null
   let drawnFrom = 0
+  let down = true
   let frame = 0
   let sizes: ResizeObserver | undefined
 
@@ -99,48 +136,90 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   function render(force: boolean): void {
     if (!scroller || pageHeight === 0) return
     const top = scroller.scrollTop - listTop
-    // without recycling every drawn row moves when the window moves: it moves in steps of half the rows above
-    if (!force && !o.recycle && lastTop !== null && Math.abs(top - lastTop) <= (extent.before / 2) * ROW_HEIGHT) return
-    const { from } = windowAt(top, items.length, extent)
-    if (!force && lastTop !== null && !windowMoves(from, drawnFrom, o.recycle ? Math.min(RECYCLE_STEP, Math.ceil(extent.before / 2)) : 1)) return
+    if (o.recycle) {
+      // the direction of the last scroll holds while the list stands still
+      if (lastTop !== null && top !== lastTop) down = top > lastTop
+      lastTop = top
+      return place(top, down)
+    }
+    // every drawn row moves when the window moves: it moves in steps of half the rows above
+    if (!force && lastTop !== null && Math.abs(top - lastTop) <= (extent.before / 2) * ROW_HEIGHT) return
+    const { from, to } = windowAt(top, items.length, extent)
+    if (!force && lastTop !== null && from === drawnFrom) return
     lastTop = top
     drawnFrom = from
-    const to = Math.min(from + extent.count, items.length)
-    if (o.recycle) place(from, to)
-    else view.value = { items: items.slice(from, to), fromIndex: from }
+    view.value = { items: items.slice(from, to), fromIndex: from }
   }
 
-  // With `recycle`: one slot per row drawn at once, each its own ref, so a slot whose row changes is drawn again
-  // alone and the others (and the list around them) are not touched. A row entering at one end takes the slot of
-  // the one leaving at the other: the element stays where it is among its siblings (a moved element is styled and
-  // laid out afresh, with every row beside it) and is placed by its own offset.
-  const slots = shallowRef<readonly ShallowRef<DrawnRow<T> | null>[]>([])
-  function place(from: number, to: number): void {
-    const n = extent.count
-    let list = slots.value
-    if (list.length !== n) {
-      list = Array.from({ length: n }, () => shallowRef<DrawnRow<T> | null>(null))
-      slots.value = list
+  // With `recycle`: one slot per row of a block, each its own ref, so a slot whose row changes is drawn again alone
+  // and the others (and the list around them) are not touched. A slot's element stays where it is in its block
+  // and among its siblings (a moved element is styled and laid out afresh, and a moved row makes the browser sort
+  // out the page's layers again); only a whole block moves, once per block of rows scrolled.
+  const blocks = shallowRef<readonly ListBlock<T>[]>([])
+  let sized: Blocks = { rows: 0, count: 0 }
+  /** the page each block stands at, -1 before it stands anywhere */
+  let pages: number[] = []
+  function place(top: number, down: boolean): void {
+    const margin = o.margin ?? 0
+    const b = blocksFor(pageHeight, margin)
+    if (b.rows !== sized.rows) {
+      sized = b
+      pages = new Array<number>(b.count).fill(-1)
+      blocks.value = Array.from({ length: b.count }, () => ({
+        style: shallowRef(''),
+        slots: Array.from({ length: b.rows }, (_, r) => ({ style: `transform:translateY(${r * ROW_HEIGHT}px)`, row: shallowRef<DrawnRow<T> | null>(null) })),
+      }))
     }
-    const drawn = new Array<boolean>(n).fill(false)
-    for (let index = from; index < to; index++) {
-      const key = index % n
-      const slot = list[key]
-      const item = items[index]
-      drawn[key] = true
-      if (slot.value?.index === index && slot.value.item === item) continue
-      slot.value = { item, index, key, style: `transform:translateY(${index * ROW_HEIGHT}px)` }
+    const plan = blockPlan(top, pageHeight, items.length, margin, b, down)
+    const list = blocks.value
+    for (let page = plan.first; page < plan.first + b.count; page++) {
+      const k = page % b.count
+      if (pages[k] === page) continue
+      pages[k] = page
+      list[k].style.value = `height:${b.rows * ROW_HEIGHT}px;transform:translateY(${page * b.rows * ROW_HEIGHT}px)`
     }
-    for (let k = 0; k < n; k++) if (!drawn[k] && list[k].value) list[k].value = null
+    const start = plan.first * b.rows
+    const end = Math.min(items.length, start + b.count * b.rows)
+    // the rows due now, then the others nearest first in the scroll's direction, a few per frame
+    for (let index = plan.due.from; index < plan.due.to; index++) draw(index)
+    let budget = AHEAD_PER_FRAME
+    const below = () => {
+      for (let index = plan.due.to; index < end && budget > 0; index++) if (draw(index)) budget--
+    }
+    const above = () => {
+      for (let index = plan.due.from - 1; index >= start && budget > 0; index--) if (draw(index)) budget--
+    }
+    for (const side of down ? [below, above] : [above, below]) side()
+    // slots past the end of the list show nothing
+    for (let index = Math.max(end, start); index < start + b.count * b.rows; index++) {
+      const slot = list[Math.floor(index / b.rows) % b.count].slots[index % b.rows].row
+      if (slot.value) slot.value = null
+    }
+    // more may be left to draw ahead: the next frame goes on, scrolled or not
+    if (budget === 0) ask()
   }
 
-  function onScroll(): void {
+  /** Draws row `index` in its slot unless it is there; whether it drew it. */
+  function draw(index: number): boolean {
+    const b = sized
+    const slot = blocks.value[Math.floor(index / b.rows) % b.count].slots[index % b.rows]
+    const item = items[index]
+    const now = slot.row.value
+    if (now?.index === index && now.item === item) return false
+    slot.row.value = { item, index, key: index % b.rows, style: slot.style }
+    return true
+  }
+
+  /** a frame for the rows still to draw ahead, or for a scroll */
+  function ask(): void {
     if (frame) return
     frame = requestAnimationFrame(() => {
       frame = 0
       render(false)
     })
   }
+
+  const onScroll = ask
 
   function measure(): void {
     if (!scroller || !o.el.value) return
@@ -208,8 +287,8 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
 
   return {
     rows,
-    /** with `recycle`: the slots in element order, each holding its row or nothing */
-    slots,
+    /** with `recycle`: the blocks in element order, each with its slots, each holding its row or nothing */
+    blocks,
     append: (more: readonly T[]) => update([...items, ...more]),
     replace: (next: readonly T[]) => update([...next]),
   }
