@@ -29,6 +29,7 @@ import { mendMainRouter } from './main-router'
 import { tellUnsavedRecords } from './storage-full'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 import { loadPalettes } from './late-palettes'
+import { prepareHomeGrid } from '@/screens/home/homeGrid'
 
 export interface StartOptions {
   /** the device reported no network at start */
@@ -114,8 +115,14 @@ function downloaded(fileName: string): void {
 export function startApp(el: HTMLElement, opts: StartOptions): void | Promise<void> {
   // the storage loads while the launch page asks the control server which face to show
   const loading = platform().storage.ready
-  if (loading) return loading.then(() => run(el, opts))
-  run(el, opts)
+  if (!loading) return run(el, opts)
+  let started = false
+  // while the stored texts are still on their way, home's chart grid is parsed, unless they came first
+  if (!opts.offline && window.location.pathname === '/') setTimeout(() => started || prepareHomeGrid(), 0)
+  return loading.then(() => {
+    started = true
+    run(el, opts)
+  })
 }
 
 function run(el: HTMLElement, opts: StartOptions): void {
