@@ -119,8 +119,16 @@ async function rowAtRest(page: Page, downId: string): Promise<'stopped' | 'waiti
   return 'waiting'
 }
 
+/**
+ * Waits for the app's report of the failed transfer: its source line and the code line the app writes with it.
+ * The page's console lines reach the test one by one, so the first may come in before the others.
+ */
 const failureLine = (page: Page, r: DownloadRecord) =>
-  until(() => h.consoleOf(page).includes(`download error source ${r.downUrl}`), 45_000)
+  until(() => {
+    const lines = h.consoleOf(page)
+    const at = lines.indexOf(`download error source ${r.downUrl}`)
+    return at >= 0 && lines.slice(at + 1).some((l) => l.startsWith('upload error code'))
+  }, 45_000)
 
 /** Body bytes the pool sent for MP3 addresses since the counter was last cleared. */
 async function poolSent(): Promise<number> {
