@@ -131,6 +131,25 @@ async function traced(page: Page, fn: () => Promise<Omit<RunResult, 'longestTask
       `  threads (busy ms, own clock ms, of ${((end.ts - start.ts) / 1000).toFixed(0)}): ` +
         [...busy].sort((a, b) => b[1][0] - a[1][0]).slice(0, 8).map(([k, [w, t]]) => `${names.get(k) ?? k} ${w.toFixed(0)}/${t.toFixed(0)}`).join(', '),
     )
+    // the workers' time by kind of task, their garbage collections among it
+    for (const [k, name] of names) {
+      if (name !== 'DedicatedWorker thread') continue
+      const kinds = new Map<string, [number, number]>()
+      let gc = 0
+      for (const e of events) {
+        if (`${e.pid}/${e.tid}` !== k || e.ph !== 'X' || !e.dur || e.ts < start.ts || e.ts > end.ts) continue
+        if (e.cat !== 'toplevel') {
+          if (e.name === 'MajorGC' || e.name === 'MinorGC') gc += (e.tdur ?? e.dur) / 1000
+          continue
+        }
+        const kind = (e.args as { src_func?: string })?.src_func ?? e.name
+        const [n, t] = kinds.get(kind) ?? [0, 0]
+        kinds.set(kind, [n + 1, t + (e.tdur ?? 0) / 1000])
+      }
+      if (kinds.size === 0) continue
+      const top = [...kinds].sort((a, b) => b[1][1] - a[1][1]).slice(0, 5).map(([n, [c, t]]) => `${n} ${c}x ${t.toFixed(0)} ms`)
+      console.log(`  worker ${k}: ${top.join(', ')}; GC ${gc.toFixed(1)} ms`)
+    }
     // the workers' messages on the page: the first and last progress, against the window
     const msgs = inWindow.filter((e) => (e.args as { src_func?: string })?.src_func === 'PostMessageToWorkerObject')
     if (msgs.length) {
