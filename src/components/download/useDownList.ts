@@ -10,7 +10,7 @@ import { reDown, showNoVideoNotification, type ReDownDeps } from '@/downloads/re
 import { runningIds } from '@/downloads/mutations'
 import { isAdRow } from '@/downloads/types'
 import { createDownloadOps, type DownloadOps } from '@/downloads/ops'
-import { progressIndex } from '@/downloads/rowState'
+import { useDrawnProgress } from './drawnProgress'
 import { SEL_POPUP_NAME, type DownListVariant } from '@/downloads/variants'
 
 /** The operations a download list screen binds to its rows and selection popup, wired to the app. */
@@ -45,8 +45,8 @@ export function useDownList(variant: DownListVariant, selPopupEl: () => HTMLElem
     notifyNoVideo: () => showNoVideoNotification(f7() as never),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   }
-  const progress = computed(() => progressIndex(store.getters.downPercent as ProgressEntry[]))
   const running = runningIds(store.state.function)
+  const progress = useDrawnProgress(() => store.getters.downPercent as ProgressEntry[], running)
   /** the selected row's transfer runs: its popup offers cancel */
   const selRunning = computed(() => {
     const row = store.getters.downAdList[store.getters.downListSel]
