@@ -16,7 +16,7 @@
  *   npm run bench:backend
  *   BENCH_CLIENTS=50 BENCH_SECONDS=5 npm run bench:backend
  *   BENCH_LATE=1 ...                    (when the answers past 1 s were asked, in ms from the start)
- *   BENCH_THREADS=2 ...                 (the back-end's serving threads; default 4, 0 = all on its main thread)
+ *   BENCH_THREADS=2 ...                 (the back-end's serving threads; default as npm start: half the cores, at most 6; 0 = all on its main thread)
  *   BENCH_PROFILE=/tmp/b.cpuprofile ... (a CPU profile of the back-end's main thread during the run)
  */
 import { spawn } from 'node:child_process'
@@ -25,6 +25,7 @@ import { loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import type { Hosts } from '../../server/src/index'
+import { defaultThreads } from '../../server/src/serving'
 import { pageToken } from '../../server/src/routes/search'
 import { pick, rng } from '../../server/src/seed/random'
 import { pct } from '../lib'
@@ -35,7 +36,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200)
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 const VIDEOS = Number(process.env.BENCH_VIDEOS ?? 100_000)
-const THREADS = Number(process.env.BENCH_THREADS ?? 4)
+const THREADS = Number(process.env.BENCH_THREADS ?? defaultThreads())
 const TIMEOUT = 30_000
 
 type Kind = 'search' | 'formats' | 'thumbnail'

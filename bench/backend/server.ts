@@ -6,12 +6,13 @@
 import { randomBytes } from 'node:crypto'
 import { BroadcastChannel } from 'node:worker_threads'
 import { startBackend } from '../../server/src/index'
+import { defaultThreads } from '../../server/src/serving'
 import { pick, rng } from '../../server/src/seed/random'
 import { PROBE_CHANNEL, type ThreadSeen } from './probe'
 import { WORDS } from './words'
 
 const count = Number(process.env.BENCH_VIDEOS ?? 100_000)
-const threads = Number(process.env.BENCH_THREADS ?? 4)
+const threads = Number(process.env.BENCH_THREADS ?? defaultThreads())
 // without serving threads the answers run here, and the probe with them
 if (threads === 0) await import('./probe')
 const backend = await startBackend({

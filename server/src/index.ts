@@ -113,7 +113,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   // with threads the busy listeners are opened bare here, and the threads take their connections
   const bare: Server[] = []
   const listenBare = async (port: number | undefined) => {
-    const server = createServer()
+    // nothing answers here: a connection that comes before the threads have their copies is turned away
+    const server = createServer((socket) => socket.destroy())
     bare.push(server)
     await new Promise<void>((ok, fail) => {
       server.once('error', fail)

@@ -19,14 +19,15 @@ const COPIER = new URL('./listen-copy.mjs', import.meta.url).pathname
 function ownCopies(fds: number[]): Promise<Server[]> {
   return new Promise((ok, fail) => {
     const got: Server[] = []
+    let left = fds.length
     const child = fork(COPIER, [String(fds.length)], { stdio: ['ignore', 'ignore', 'inherit', 'ipc', ...fds], execArgv: [] })
     child.on('message', (m: { i: number }, server: Server) => {
       got[m.i] = server
-      if (got.filter(Boolean).length === fds.length) ok(got)
+      if (--left === 0) ok(got)
     })
     child.on('error', fail)
     child.on('exit', (code) => {
-      if (got.filter(Boolean).length < fds.length) fail(new Error(`the listener copier ended with ${code}`))
+      if (left > 0) fail(new Error(`the listener copier ended with ${code}`))
     })
   })
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
 import type { Catalogue } from './catalogue'
 import type { Ctx, Hosts } from './context'
@@ -31,6 +32,9 @@ export interface ThreadSetup {
 export type LogRecord = ['r', string, string] | ['s', string, number]
 
 type Reply = { ready: true } | { ack: number } | { failed: string }
+
+/** Serving threads for `npm start` and the back-end bench: half the cores, at most six. */
+export const defaultThreads = (): number => Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))
 
 const ENTRY = new URL('./serving-thread.ts', import.meta.url).href
 

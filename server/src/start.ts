@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { DEMO_PORTS } from '../../src/settings'
 import { consoleLine } from './console-link'
 import { startBackend } from './index'
+import { defaultThreads } from './serving'
 
 const root = resolve(import.meta.dirname, '../..')
 // Without a token from the environment this run makes its own; it is shown only in the console's link below,
@@ -20,7 +20,7 @@ const backend = await startBackend({
   appDir: resolve(root, 'dist'),
   throttleBytesPerSec: throttle,
   // the search and pool hosts answer on threads of their own, each taking its connections itself
-  threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  threads: defaultThreads(),
 })
 
 console.log(`Song Crate is running: http://${backend.hosts.app}/`)
