@@ -5,8 +5,8 @@ export const ROW_HEIGHT = 63
 
 /** With `recycle`, the blocks of rows drawn: one or two cover what must be drawn, one more is drawn ahead */
 const BLOCKS = 3
-/** With `recycle`, rows drawn ahead in one frame beyond the ones that must be drawn at once */
-const AHEAD_PER_FRAME = 1
+/** With `recycle`, rows drawn ahead every other frame, beyond the ones that must be drawn at once */
+const AHEAD_PER_TURN = 2
 
 export interface VirtualListOptions<T> {
   /** the `.list.virtual-list` element */
@@ -24,7 +24,7 @@ export interface VirtualListOptions<T> {
   deferred?: boolean
   /**
    * Rows are drawn in a few blocks of rows that take turns: a block that falls behind the scroll moves ahead of
-   * it, and its rows are drawn again one per frame before they come near the screen. A row never moves inside
+   * it, and its rows are drawn again a few at a time before they come near the screen. A row never moves inside
    * its block, so entering a row changes what it shows and nothing else. Without it every drawn row is shifted
    * by the window's top.
    */
@@ -159,6 +159,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   let sized: Blocks = { rows: 0, count: 0 }
   /** the page each block stands at, -1 before it stands anywhere */
   let pages: number[] = []
+  let turn = false
   function place(top: number, down: boolean): void {
     const margin = o.margin ?? 0
     const b = blocksFor(pageHeight, margin)
@@ -182,7 +183,10 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     const end = Math.min(items.length, start + b.count * b.rows)
     // the rows due now, then the others nearest first in the scroll's direction, a few per frame
     for (let index = plan.due.from; index < plan.due.to; index++) draw(index)
-    let budget = AHEAD_PER_FRAME
+    // rows drawn ahead come two at a time every other frame: half the frames draw nothing, and a frame's own
+    // cost (commit, paint walk) comes once for two rows
+    turn = !turn
+    let budget = turn ? AHEAD_PER_TURN : 0
     const below = () => {
       for (let index = plan.due.to; index < end && budget > 0; index++) if (draw(index)) budget--
     }
