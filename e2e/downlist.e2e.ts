@@ -235,7 +235,17 @@ describe('screen life', () => {
     const page = await openWith(h, many, [], '/', { fakeClock: true })
     h.pages.push(page)
     await page.waitForSelector('.page-current[data-name="home"]')
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
+    // the clock stops once the call reaches the page, which on a loaded machine can be after the time read here;
+    // a call that came too late has stopped it all the same, and the next one pauses at the stopped time
+    for (let tries = 1; ; tries++) {
+      const at = await page.evaluate(() => Date.now() + 10)
+      try {
+        await page.clock.pauseAt(at)
+        break
+      } catch (e) {
+        if (tries === 3 || !String(e).includes('Cannot fast-forward to the past')) throw e
+      }
+    }
     await navigate(page, '/downlist')
     const createdAt = () =>
       page.evaluate(() => {
