@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import type { Platform } from '../src/platform'
 import type { OpfsFileSystem } from '../src/platform/web/opfs'
+import { BROWSER_ARGS, chromiumPath, CONTEXT_OPTIONS } from './harness'
 import { bytesOf, sha256 } from './platform-fixture'
 import { useHarness, useStage } from './setup'
 import type { AppWindow } from './window'
@@ -408,6 +409,29 @@ describe('file transfer from the demo back-end', () => {
     expect(await list(page)).toStrictEqual(['[720P] 끊긴 전송 a| b.mp4'])
     expect((await read(page, target)).sha256).toBe(await digestOf(page, `http://${pool[3]}/mp3.php?videoId=bench-400000`))
     await page.context().close()
+  })
+
+  it('transfers end after the transfer workers collected their garbage', async () => {
+    // a file handle that nothing pointed to while its call ran was collected with the call, which then never
+    // settled: the writer stopped, and the transfer with it
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BROWSER_ARGS, '--js-flags=--expose-gc'] })
+    try {
+      const context = await browser.newContext(CONTEXT_OPTIONS)
+      await h.prepare(context)
+      const page = await h.open('/', { context, waitForApp: false })
+      await page.waitForFunction(() => (window as unknown as Partial<W>).__platform !== undefined)
+      const source = `http://${h.backend.hosts.pool[0]}/mp3.php?videoId=bench-4000`
+      const names: string[] = []
+      for (let i = 0; i < 6; i++) {
+        for (const w of page.workers()) await w.evaluate(() => (globalThis as unknown as { gc(): void }).gc())
+        names.push(`gc${i}.mp3`)
+        const unanswered = new Promise<string>((r) => setTimeout(() => r('no answer'), 20_000))
+        expect(await Promise.race([transfer(page, source, DL + names[i]).then((r) => r.ok), unanswered]), names[i]).toBe(true)
+      }
+      expect(await list(page)).toStrictEqual(names)
+    } finally {
+      await browser.close()
+    }
   })
 
   it('without Content-Length every report has total 0 and the file is complete', async () => {

@@ -63,9 +63,22 @@ export async function rename(
   }
 }
 
+/**
+ * Awaits a call of `handle` with the handle still in use until it settles: a handle nothing points to can be
+ * collected with its call unanswered, and the call's promise then never settles.
+ */
+export async function held<T>(handle: FileSystemHandle, call: Promise<T>): Promise<T> {
+  try {
+    return await call
+  } finally {
+    void handle.name
+  }
+}
+
 export async function readInfo(dir: FileSystemDirectoryHandle, temp: string): Promise<TempInfo | undefined> {
   try {
-    const f = await (await dir.getFileHandle(temp + INFO_SUFFIX)).getFile()
+    const h = await dir.getFileHandle(temp + INFO_SUFFIX)
+    const f = await held(h, h.getFile())
     const v = JSON.parse(await f.text()) as Partial<TempInfo>
     if (typeof v.validator === 'string' && v.validator && typeof v.total === 'number') return { validator: v.validator, total: v.total }
   } catch {}

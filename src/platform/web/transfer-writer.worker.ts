@@ -1,7 +1,7 @@
 // The writer of a transfer: puts the bytes the fetcher worker reads into a synchronous OPFS handle, so
 // reading and writing overlap instead of taking turns. It hears the fetcher on the port the page hands it.
 import { TRANSFER_CODES as C } from '@/platform/transfer'
-import { INFO_SUFFIX, readInfo, removeQuietly, rename, type TempInfo } from './transfer-core'
+import { held, INFO_SUFFIX, readInfo, removeQuietly, rename, type TempInfo } from './transfer-core'
 import type { FromWriter, ToWriter } from './transfer-messages'
 
 interface SyncHandle {
@@ -31,9 +31,9 @@ interface WriteJob {
 }
 
 async function copy(dir: FileSystemDirectoryHandle, from: FileSystemFileHandle, name: string): Promise<void> {
-  const src = await (from as WorkerFileHandle).createSyncAccessHandle!()
+  const src = await held(from, (from as WorkerFileHandle).createSyncAccessHandle!())
   const to = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle
-  const dst = await to.createSyncAccessHandle!()
+  const dst = await held(to, to.createSyncAccessHandle!())
   try {
     dst.truncate(0)
     const buf = new Uint8Array(1 << 20)
@@ -52,7 +52,7 @@ async function copy(dir: FileSystemDirectoryHandle, from: FileSystemFileHandle, 
 async function writeInfo(dir: FileSystemDirectoryHandle, temp: string, info: TempInfo | undefined): Promise<void> {
   if (!info) return removeQuietly(dir, temp + INFO_SUFFIX)
   const h = (await dir.getFileHandle(temp + INFO_SUFFIX, { create: true })) as WorkerFileHandle
-  const out = await h.createSyncAccessHandle!()
+  const out = await held(h, h.createSyncAccessHandle!())
   try {
     const text = new TextEncoder().encode(JSON.stringify(info))
     out.write(text, { at: 0 })
