@@ -125,10 +125,10 @@ export interface Sink {
   /** waits while the writing lags too far behind `received`; throws when writing failed */
   drain(received: number): Promise<void>
   /**
-   * A buffer for the body to be read into, filled whole before it is written: given, the sink takes each
-   * chunk's buffer and hands it out again once written, so no chunk needs fresh memory.
+   * A buffer for at most `most` bytes of the body, filled whole before it is written: given, the sink takes
+   * each chunk's buffer and hands it out again once written, so no chunk needs fresh memory. It may be larger.
    */
-  block?(): ArrayBuffer
+  block?(most: number): ArrayBuffer
 }
 
 interface BodyReader {
@@ -168,7 +168,7 @@ function bodyReader(body: ReadableStream<Uint8Array>, sink: Sink, onBytes: () =>
     // are lost with a broken body; a resume fetches them again (under one block).
     async next(most) {
       if (ended) return undefined
-      let buf = block()
+      let buf = block(Math.max(1, most))
       let fill = 0
       const size = Math.min(buf.byteLength, Math.max(1, most))
       while (fill < size) {

@@ -13,6 +13,8 @@ const IN_FLIGHT = 32 << 20
 
 /** the body is read into blocks of this size, which go to the writer and come back */
 const BLOCK = 1 << 20
+/** a read of fewer bytes than this gets a buffer of its own size, which is not handed back */
+const SMALL_STEP = 64 << 10
 /** blocks kept once they came back: about as many as can be in flight */
 const SPARE_BLOCKS = IN_FLIGHT / BLOCK + 2
 /** how long spare blocks are kept after the last transfer ended, for the next one in a queue of downloads */
@@ -112,7 +114,8 @@ async function run(req: Start, w: WriterLine, job: Running): Promise<void> {
       w.send({ type: 'chunk', id: req.id, at, buf, offset: value.byteOffset, length: value.byteLength, back }, [buf])
     },
     drain: (received) => w.catchUp(req.id, received, IN_FLIGHT),
-    block: () => spares.pop() ?? new ArrayBuffer(BLOCK),
+    // a small file's percent steps are a few bytes each: a block of their own size, not one of 1 MiB per step
+    block: (most) => (most < SMALL_STEP ? new ArrayBuffer(most) : (spares.pop() ?? new ArrayBuffer(BLOCK))),
   }
   let end: ToWriter['type'] = 'keep'
   try {
