@@ -167,8 +167,9 @@ const parts = await Promise.all(
     })
     let out = ''
     child.stdout.on('data', (d: Buffer) => (out += d))
+    // 'close', not 'exit': at 'exit' the last of a large output may still be in the pipe
     return new Promise<{ times: Record<Kind, number[]>; at: Record<Kind, number[]>; errors: Record<Kind, number> }>((ok, fail) =>
-      child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error(`load process exited with ${code}`)))),
+      child.on('close', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error(`load process exited with ${code}`)))),
     )
   }),
 )
