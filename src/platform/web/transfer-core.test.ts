@@ -75,20 +75,24 @@ describe('reading a body into the sink', () => {
 
   afterEach(() => vi.unstubAllGlobals())
 
-  // the browser hands out 100 bytes at a time; a whole percent is 2000 bytes
+  // the browser hands out 100 bytes at a time; a whole percent is 2000 bytes, a step of 5 percent 10,000
+  const steps = Array.from({ length: 20 }, (_, i) => (i + 1) * 5)
+  const everyPercent = Array.from({ length: 100 }, (_, i) => i + 1)
   it.each([
-    // filled whole, and cut where a percent ends: 1024 + 976 for each percent
-    ['blocks of the sink', 1024, 200],
-    ["the browser's chunks", undefined, 2000],
-  ])('a whole body arrives through %s, with a report for every percent', async (_n, blockSize, writes) => {
+    // filled whole, and cut where a step of 5 percent ends: 9 x 1024 + 784 for each step
+    ['blocks of the sink', 1024, Infinity, 200, steps],
+    ["the browser's chunks", undefined, Infinity, 2000, steps],
+    // with no time between reports to wait for, every whole percent the body reaches
+    ['blocks of the sink, reports due at once', 1024, 0, 200, everyPercent],
+  ])('a whole body arrives through %s, with a report on every step', async (_n, blockSize, reportMs, writes, percents) => {
     vi.stubGlobal('fetch', async () => answer(100))
     const m = memorySink(blockSize)
     const reports: number[] = []
-    const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r) => reports.push(r))
+    const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r) => reports.push(r), undefined, reportMs)
     await expect(done).resolves.toEqual({ received: BODY.length, total: BODY.length })
     expect(m.file).toEqual(BODY)
     expect(m.writes.length).toBe(writes)
-    expect(reports.map((r) => Math.floor((r * 100) / BODY.length))).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
+    expect(reports.map((r) => Math.floor((r * 100) / BODY.length))).toEqual(percents)
     // a block comes back once written and is read into again
     if (blockSize) expect(m.made()).toBe(1)
   })
@@ -112,7 +116,7 @@ describe('reading a body into the sink', () => {
     vi.stubGlobal('fetch', async () => new Response(body, { headers: { 'Content-Type': 'audio/mpeg' } }))
     const m = memorySink(1 << 20, whole.length)
     const reports: [number, number][] = []
-    const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r, t) => reports.push([r, t]))
+    const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r, t) => reports.push([r, t]), undefined, 0)
     await expect(done).resolves.toEqual({ received: whole.length, total: 0 })
     expect(Buffer.compare(m.file, whole)).toBe(0)
     expect(reports).toEqual([
@@ -124,7 +128,8 @@ describe('reading a body into the sink', () => {
   // a failed read takes its buffer with it: of a block being filled nothing is kept, the resume fetches it again
   it.each([
     ["the browser's chunks", undefined, 15_500],
-    ['blocks of the sink', 1024, 15_024],
+    // the step ends at 10,000, then whole blocks: 10,000 + 5 x 1024
+    ['blocks of the sink', 1024, 15_120],
   ])('a body cut part-way through %s fails with code 3 and keeps what was written', async (_n, blockSize, kept) => {
     vi.stubGlobal('fetch', async () => answer(100, 15_500))
     const m = memorySink(blockSize)

@@ -9,7 +9,11 @@ export const INFO_SUFFIX = '.info'
 /** The first bytes of a body, enough for every media signature we look for. */
 const HEAD_BYTES = 12
 
-/** one progress report per whole percent, or every this many bytes when the size is unknown */
+/** a progress report falls on every this many whole percent, however little time passed since the last */
+export const REPORT_PERCENT = 5
+/** between those, a report comes when the whole percent moved and this long has passed since the last one */
+export const REPORT_MS = 100
+/** without a size, a report every this many bytes, at most every `REPORT_MS` */
 const REPORT_STEP = 256 * 1024
 
 export class Failure extends Error {
@@ -199,6 +203,8 @@ export interface FetchResult {
 /**
  * Fetches `source` into the sink: resumes from its bytes where the validator allows, checks that the answer
  * is media, and fails with a `Failure` on a refused, broken, short or stalled answer. `signal` aborts (code 4).
+ * Progress: a report on every `REPORT_PERCENT`-th whole percent, in between at most one every `reportMs`,
+ * and one for the last byte.
  */
 export async function fetchInto(
   source: string,
@@ -206,6 +212,7 @@ export async function fetchInto(
   signal: AbortSignal,
   report: (received: number, total: number) => void,
   stallMs = STALL_MS,
+  reportMs = REPORT_MS,
 ): Promise<FetchResult> {
   const ctl = new AbortController()
   let stalled = false
@@ -274,11 +281,21 @@ export async function fetchInto(
       if (head && !hasMediaSignature(head.subarray(0, headLength))) throw new Failure(C.notMedia, 'no media signature')
       head = undefined
     }
-    if (received > 0) report(received, total)
+    const stepOf = (n: number) => Math.floor(percentOf(n) / REPORT_PERCENT)
+    // the time between reports counts from the start of the body
+    let reportedAt = performance.now()
+    const tell = () => {
+      reported = received
+      reportedAt = performance.now()
+      report(received, total)
+    }
+    if (received > 0) tell()
     const reader = bodyReader(res.body, sink, arm)
-    // a block is cut where the next report falls, so progress comes as often as with the browser's chunks
+    // a block is cut where the next step's report falls, so no step is passed over inside one block
     const untilReport = () =>
-      total > 0 ? Math.ceil(((percentOf(received) + 1) * total) / 100) - received : REPORT_STEP - (received - reported)
+      total > 0
+        ? Math.ceil(((stepOf(received) + 1) * REPORT_PERCENT * total) / 100) - received
+        : REPORT_STEP - ((received - reported) % REPORT_STEP)
     try {
       for (;;) {
         const value = await reader.next(untilReport())
@@ -292,9 +309,9 @@ export async function fetchInto(
         }
         await sink.write(value, received)
         received += n
-        if (total > 0 ? percentOf(received) !== percentOf(reported) : received - reported >= REPORT_STEP) {
-          reported = received
-          report(received, total)
+        const due = performance.now() - reportedAt >= reportMs
+        if (total > 0 ? stepOf(received) !== stepOf(reported) || (due && percentOf(received) !== percentOf(reported)) : due && received - reported >= REPORT_STEP) {
+          tell()
         }
         await sink.drain(received)
       }
@@ -303,7 +320,7 @@ export async function fetchInto(
       if (e instanceof Failure) throw e
       throw broken(e)
     }
-    if (received !== reported) report(received, total)
+    if (received !== reported) tell()
     if (signal.aborted) throw new Failure(C.aborted, 'aborted')
     if (total > 0 && received !== total) throw new Failure(C.connection, `short body: ${received} of ${total} bytes`)
     if (received < MIN_MEDIA_BYTES) throw new Failure(C.notMedia, `too small for media: ${received} bytes`)
