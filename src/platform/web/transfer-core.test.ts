@@ -75,22 +75,23 @@ describe('reading a body into the sink', () => {
 
   afterEach(() => vi.unstubAllGlobals())
 
-  // the browser hands out 100 bytes at a time; a whole percent is 2000 bytes, a step of 5 percent 10,000
+  // the browser hands out 1000 bytes at a time; a whole percent is 2000 bytes, a step of 5 percent 10,000
   const steps = Array.from({ length: 20 }, (_, i) => (i + 1) * 5)
   const everyPercent = Array.from({ length: 100 }, (_, i) => i + 1)
   it.each([
     // filled whole, and cut where a step of 5 percent ends: 9 x 1024 + 784 for each step
     ['blocks of the sink', 1024, Infinity, 200, steps],
-    ["the browser's chunks", undefined, Infinity, 2000, steps],
+    ["the browser's chunks", undefined, Infinity, 200, steps],
     // with no time between reports to wait for, every whole percent the body reaches
     ['blocks of the sink, reports due at once', 1024, 0, 200, everyPercent],
   ])('a whole body arrives through %s, with a report on every step', async (_n, blockSize, reportMs, writes, percents) => {
-    vi.stubGlobal('fetch', async () => answer(100))
+    vi.stubGlobal('fetch', async () => answer(1000))
     const m = memorySink(blockSize)
     const reports: number[] = []
     const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r) => reports.push(r), undefined, reportMs)
     await expect(done).resolves.toEqual({ received: BODY.length, total: BODY.length })
-    expect(m.file).toEqual(BODY)
+    // compared whole at once: element by element, 200,000 bytes take seconds on a busy machine
+    expect(Buffer.compare(m.file, BODY)).toBe(0)
     expect(m.writes.length).toBe(writes)
     expect(reports.map((r) => Math.floor((r * 100) / BODY.length))).toEqual(percents)
     // a block comes back once written and is read into again
@@ -136,7 +137,7 @@ describe('reading a body into the sink', () => {
     const reports: number[] = []
     await expect(fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r) => reports.push(r))).rejects.toMatchObject({ code: 3 })
     expect(m.writes.reduce((a, b) => a + b, 0)).toBe(kept)
-    expect(m.file.subarray(0, kept)).toEqual(BODY.subarray(0, kept))
+    expect(Buffer.compare(m.file.subarray(0, kept), BODY.subarray(0, kept))).toBe(0)
     // progress never counts bytes that were not written
     expect(Math.max(...reports)).toBeLessThanOrEqual(kept)
   })
