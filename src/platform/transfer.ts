@@ -66,7 +66,8 @@ export interface FileTransfer {
    * Fetches source into target (a file-scheme address whose name part is percent-encoded), reporting
    * (received, total); total is 0 when the size is unknown. How often is the platform's; the downloads
    * record every fifth percent, so a platform that leaves reports out keeps those (the browser's reports
-   * on every fifth whole percent, in between at most every 100 ms, and on the last byte).
+   * on every fifth whole percent, in between at most every 100 ms, and on the last byte; without a size,
+   * every 256 KiB).
    */
   download(source: string, target: string, onProgress: (received: number, total: number) => void): TransferHandle
 }

@@ -117,7 +117,7 @@ describe('reading a body into the sink', () => {
     vi.stubGlobal('fetch', async () => new Response(body, { headers: { 'Content-Type': 'audio/mpeg' } }))
     const m = memorySink(1 << 20, whole.length)
     const reports: [number, number][] = []
-    const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r, t) => reports.push([r, t]), undefined, 0)
+    const done = fetchInto('http://pool/x.mp3', m.sink, new AbortController().signal, (r, t) => reports.push([r, t]))
     await expect(done).resolves.toEqual({ received: whole.length, total: 0 })
     expect(Buffer.compare(m.file, whole)).toBe(0)
     expect(reports).toEqual([

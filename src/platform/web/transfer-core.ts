@@ -13,7 +13,7 @@ const HEAD_BYTES = 12
 export const REPORT_PERCENT = 5
 /** between those, a report comes when the whole percent moved and this long has passed since the last one */
 export const REPORT_MS = 100
-/** without a size, a report every this many bytes, at most every `REPORT_MS` */
+/** without a size, a report every this many bytes */
 const REPORT_STEP = 256 * 1024
 
 export class Failure extends Error {
@@ -295,7 +295,7 @@ export async function fetchInto(
     const untilReport = () =>
       total > 0
         ? Math.ceil(((stepOf(received) + 1) * REPORT_PERCENT * total) / 100) - received
-        : REPORT_STEP - ((received - reported) % REPORT_STEP)
+        : REPORT_STEP - (received - reported)
     try {
       for (;;) {
         const value = await reader.next(untilReport())
@@ -309,8 +309,11 @@ export async function fetchInto(
         }
         await sink.write(value, received)
         received += n
-        const due = performance.now() - reportedAt >= reportMs
-        if (total > 0 ? stepOf(received) !== stepOf(reported) || (due && percentOf(received) !== percentOf(reported)) : due && received - reported >= REPORT_STEP) {
+        if (
+          total > 0
+            ? stepOf(received) !== stepOf(reported) || (percentOf(received) !== percentOf(reported) && performance.now() - reportedAt >= reportMs)
+            : received - reported >= REPORT_STEP
+        ) {
           tell()
         }
         await sink.drain(received)
