@@ -177,6 +177,8 @@ describe('rows', () => {
 
   it('a row tap places the popup thumbnail where the row thumbnail stands, and hides the pop-up ad', async () => {
     const page = await open([rec('a', 'mp3', { photo: '/img/ad1.svg' }), rec('b', 'mp3', { photo: '/img/ad1.svg' })], [])
+    // home's interstitial (2250 ms after it mounts, not cancelled by leaving) comes before the tap's request
+    await until(async () => (await adCalls(page)).some((a) => a.gubun === 'Interstitial'))
     await openDownList(page)
     await page.click(row(1))
     await page.waitForSelector('#downlist_sel.modal-in')

@@ -53,10 +53,16 @@ async function openApp(opts: Parameters<Harness['newContext']>[0] = {}, name = '
   await ready(page, name)
   return page
 }
-/** Home after the start: the start's own main pop-up request (no notice is due) has gone out. */
+/**
+ * Home's interstitial has been asked for. Its 2250 ms timer is not cancelled when home is left or covered, so a
+ * test that reads a back key's ad requests before it would, on a loaded machine, find it among them.
+ */
+const homeInterstitial = (page: Page) => until(async () => short(await adLog(page)).includes('Interstitial main'))
+/** Home after the start: the start's own main pop-up request (no notice is due) and home's interstitial have gone out. */
 async function openHome(): Promise<Page> {
   const page = await openApp({ storage: { permission: 'Y' } })
   await until(async () => short(await adLog(page)).includes('pop Y bottom main'))
+  await homeInterstitial(page)
   return page
 }
 
@@ -131,6 +137,7 @@ describe('back key', () => {
   it('leaves the permission popup open, but still tells the host "" and hides the ads', async () => {
     const page = await openApp()
     await page.waitForSelector('#permission.modal-in')
+    await homeInterstitial(page)
     const t = await back(page)
     await hideRepeated(page, t)
     expect(await isOpen(page, '#permission')).toBe(true)
