@@ -117,11 +117,17 @@ describe('start gate', () => {
 
   it('the replacement leaves no history entry behind', async () => {
     await gate('update', 200, 800)
-    const page = await launch()
-    await page.waitForFunction(() => document.readyState === 'complete')
-    const before = await page.evaluate(() => history.length)
+    const context = await watchedContext()
+    // read in the page at its load: on a loaded machine a read from the test can come after the replacement
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('historyAtLoad') !== null) return
+      addEventListener('load', () => sessionStorage.setItem('historyAtLoad', String(history.length)))
+    })
+    const page = await h.open('/', { context, waitForApp: false })
     await page.waitForURL(`${h.base}/fallback.html`, { timeout: 4000 })
-    expect(await page.evaluate(() => history.length)).toBe(before)
+    const before = await page.evaluate(() => sessionStorage.getItem('historyAtLoad'))
+    expect(before).not.toBeNull()
+    expect(await page.evaluate(() => history.length)).toBe(Number(before))
     await page.context().close()
   })
 
