@@ -84,7 +84,9 @@ describe('file transfer', () => {
     const broken = await transfer(page, `${source}&drop=200000`, target)
     expect(broken.ok).toBe(false)
     expect(broken.error).toStrictEqual({ name: 'TransferError', code: 3, source: `${source}&drop=200000`, target })
-    expect(broken.reports.at(-1)?.[0]).toBeLessThan(size)
+    // the browser throws away the bytes it had not handed out yet when the connection breaks: a reader that
+    // comes late (a loaded machine) may see none of them, so there may be no report at all, never the full size
+    expect(broken.reports.filter(([r]) => r >= size)).toStrictEqual([])
     expect(await list(page)).toStrictEqual([])
     await expect(page.evaluate((t) => (window as unknown as W).__platform.fs.resolveFile(t).then(() => 'found', (e) => e.code), target)).resolves.toBe(1)
 
