@@ -1,5 +1,5 @@
 // Shared steps of the download list, re-download and home end-to-end tests.
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { Harness } from './harness'
 import type { AppWindow, LooseDispatch } from './window'
 import { listAdRow, until } from './harness'
@@ -33,20 +33,11 @@ export function rec(videoId: string, quality: string, extra: Partial<DownloadRec
 
 export const listAd = (name: string, cell: string) => listAdRow(name, cell, 'downlist')
 
-/** Opens the app with the given records stored, and records every ad request the app makes in __ads. */
-export async function openWith(
-  h: Harness,
-  records: DownloadRecord[] = [],
-  percent: ProgressEntry[] = [],
-  path = '/',
-  opts: { fakeClock?: boolean } = {},
-): Promise<Page> {
-  const storage = { permission: 'Y', downList: JSON.stringify(records), downPercent: JSON.stringify(percent) }
-  const context = await h.newContext({ storage })
-  // the page's timers then run only as far as the test moves its clock (page.clock.runFor)
-  if (opts.fakeClock) await context.clock.install()
-  // every ad request from the store's creation on: a spy put in after the start would miss the early ones on a
-  // loaded machine (home's interstitial comes 2250 ms after it mounts)
+/**
+ * Records every ad request from the store's creation on in __ads (and its time in __adsAt): a spy put in after
+ * the start would miss the early ones on a loaded machine (home's interstitial comes 2250 ms after it mounts).
+ */
+export async function recordAds(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as Win & { __store?: Win['__store'] }
     w.__ads = []
@@ -69,6 +60,21 @@ export async function openWith(
       },
     })
   })
+}
+
+/** Opens the app with the given records stored, and records every ad request the app makes in __ads. */
+export async function openWith(
+  h: Harness,
+  records: DownloadRecord[] = [],
+  percent: ProgressEntry[] = [],
+  path = '/',
+  opts: { fakeClock?: boolean } = {},
+): Promise<Page> {
+  const storage = { permission: 'Y', downList: JSON.stringify(records), downPercent: JSON.stringify(percent) }
+  const context = await h.newContext({ storage })
+  // the page's timers then run only as far as the test moves its clock (page.clock.runFor)
+  if (opts.fakeClock) await context.clock.install()
+  await recordAds(context)
   const page = await h.open(path, { context })
   await page.waitForFunction(() => !!(window as unknown as Partial<AppWindow>).__store, null, { timeout: 15_000 })
   await page.waitForSelector('.page[data-name="home"]', { timeout: 15_000 })

@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { QUIET_ADS, startHarness, until, type Harness } from './harness'
-import { adCalls, type Win } from './downlist-kit'
-import type { AppWindow, LooseDispatch } from './window'
+import { adCalls, recordAds, type Win } from './downlist-kit'
+import type { AppWindow } from './window'
 
 let h: Harness
 const pages: Page[] = []
@@ -49,19 +49,10 @@ async function open(): Promise<Page> {
       }
     }).observe(document, { childList: true, subtree: true })
   })
+  await recordAds(ctx)
   const page = await h.open('/', { context: ctx })
   pages.push(page)
   await page.waitForFunction(() => !!(window as unknown as Partial<AppWindow>).__store)
-  await page.evaluate(() => {
-    const w = window as unknown as Win
-    w.__ads = []
-    w.__adsAt = []
-    const orig = w.__store.dispatch.bind(w.__store) as LooseDispatch
-    w.__store.dispatch = ((n: string, p?: unknown) => {
-      if (n === 'callAD') w.__ads.push({ ...(p as Win['__ads'][number]) })
-      orig(n, p)
-    }) as Win['__store']['dispatch']
-  })
   // home's interstitial timer (2250 ms after mounting) has fired: no later ad request is home's own
   await until(async () => (await adCalls(page)).some((a) => a.gubun === 'Interstitial'), 8000)
   return page
