@@ -143,13 +143,22 @@ describe('start gate', () => {
   })
 
   it('a late "web" after a few screens leaves none of the app\'s history entries: back does not start the app again', async () => {
-    await gate('web', 200, 6000)
-    const page = await launch()
+    await gate('web', 200)
+    const context = await watchedContext()
+    // the answer is held until the screens are walked: a fixed delay ran out first on a loaded machine
+    let answer!: () => void
+    const walked = new Promise<void>((r) => (answer = r))
+    await context.route((url) => url.pathname === `${APP}/105/update.php`, async (route) => {
+      await walked
+      await route.continue()
+    })
+    const page = await h.open('/', { context, waitForApp: false })
     await page.waitForSelector('#app:not([hidden])', { timeout: 7000 })
     for (const u of ['/downlist', '/star']) {
       await page.evaluate((x) => (window as unknown as AppWindow).__f7.views.main.router.navigate(x), u)
       await page.waitForURL(`${h.base}${u}`)
     }
+    answer()
     await page.waitForURL(`http://${h.backend.hosts.control}${APP}/105/index.html`, { timeout: 6000 })
     await page.goBack({ timeout: 3000 }).catch(() => null)
     await page.waitForTimeout(300)
