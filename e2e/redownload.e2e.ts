@@ -85,9 +85,17 @@ describe('re-download', () => {
     await fault('pool:*:/youtube.php', { body: '[]' })
     const r = rec('vid00001', '360P')
     const { page, seen } = await openList([r], [{ downId: r.downId, percent: 0 }], r.downId)
+    // when the notification opens and closes, on the page's clock: the test sees both late on a loaded machine
+    await page.evaluate(() => {
+      const w = window as unknown as { __novideo: number[] }
+      w.__novideo = []
+      new MutationObserver(() => {
+        const shown = !!document.querySelector('.notification.novideo.modal-in')
+        if (shown !== (w.__novideo.length % 2 === 1)) w.__novideo.push(performance.now())
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
     await page.click(row(0) + ' .dl-hint-link')
     await page.waitForSelector('.notification.novideo.modal-in', { timeout: 8000 })
-    const t0 = Date.now()
     const text = page.locator('.notification.novideo .notification-text')
     expect(await text.innerHTML()).toBe('네트워크 상태가 좋지 않거나. <br>해당 컨텐츠가 존재하지 않습니다.')
     expect((await text.innerText()).split('\n')).toEqual(['네트워크 상태가 좋지 않거나.', '해당 컨텐츠가 존재하지 않습니다.'])
@@ -95,7 +103,8 @@ describe('re-download', () => {
     expect(await close.textContent()).toBe('닫기')
     expect(await close.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)')
     await until(async () => (await page.locator('.notification.novideo.modal-in').count()) === 0, 6000, 20)
-    expect(Date.now() - t0).toBeGreaterThan(2500)
+    const [opened, closed] = await page.evaluate(() => (window as unknown as { __novideo: number[] }).__novideo)
+    expect(closed - opened).toBeGreaterThan(2500)
     expect(await seen()).toEqual([0, -1])
     expect(await page.locator(row(0) + ' .dl-hint').count()).toBe(1)
   })
