@@ -60,7 +60,10 @@ describe('chart grid', () => {
     await navigate(page, '/')
     await page.waitForSelector(home)
     expect(await history(page)).toEqual(['/', '/downlist', '/'])
-    await clearAds(page)
+    // home loaded anew asks for its interstitial again 2250 ms after mounting, and the host may show it over
+    // the grid: the user closes it first
+    await settle(page)
+    if (await page.locator('.sc-host-interstitial').count()) await page.click('.sc-host-interstitial .sc-host-x')
     await page.click(`${home} .tile-star`)
     await until(async () => (await history(page)).at(-1) === '/star')
     expect(await history(page)).toEqual(['/', '/downlist', '/', '/star'])
@@ -69,9 +72,6 @@ describe('chart grid', () => {
     await page.waitForSelector('.page-current[data-name="star"]')
     await page.evaluate(() => (window as unknown as Win).__f7.views.main.router.back())
     await page.waitForSelector(home)
-    // the chart screen may have had the host show an interstitial: the user closes it first
-    await page.waitForTimeout(300)
-    if (await page.locator('.sc-host-interstitial').count()) await page.click('.sc-host-interstitial .sc-host-x')
     await clearAds(page)
     await page.click(`${home} .tile-G_Eletronica`)
     await until(async () => (await history(page)).at(-1) === '/melon/G_Eletronica')
