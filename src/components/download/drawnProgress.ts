@@ -1,8 +1,11 @@
 import { computed, onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
 import type { ProgressEntry } from '@/downloads/types'
 
-/** a fast transfer moves its percent many times a second: the rows draw a rise at most this often */
-export const PROGRESS_DRAW_MS = 100
+/**
+ * a fast transfer moves its percent many times a second: the rows draw a rise at most this often, as each
+ * drawing is a frame on a main thread that a busy phone may take from under the transfer
+ */
+export const PROGRESS_DRAW_MS = 250
 
 /** whether `next` differs from `drawn` only in running records' percents going up short of 100 */
 function onlyRises(drawn: Map<string, ProgressEntry>, next: Map<string, ProgressEntry>, running: ReadonlySet<string>): boolean {
