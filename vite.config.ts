@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import { build, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { SETTING_VARS } from './src/settings.ts'
 import { earlyOpenScript } from './src/platform/web/storage-db.ts'
@@ -75,6 +76,72 @@ function framework7Core(): Plugin {
 }
 
 /**
+ * ssr-window (under Framework7, dom7 and Swiper) fills in what a window or a document lacks when a page is drawn
+ * outside a browser, and every getWindow()/getDocument() walks its list of names over the real one again, and
+ * dom7 asks for them in nearly every call it makes during the start's first render. A browser's window and document lack none of those names, so the
+ * walk changes nothing after the first; it is made once and the object kept.
+ */
+const SSR_GETTER = /function (getDocument|getWindow)\(\) \{\n\s+const (\w+) = typeof (document|window) !== 'undefined' \? \3 : \{\};\n\s+extend\(\2, (ssrDocument|ssrWindow)\);\n\s+return \2;\n\}/g
+function ssrWindowOnce(): Plugin {
+  return {
+    name: 'ssr-window-once',
+    transform(code, id) {
+      if (!/[\\/]ssr-window[\\/]ssr-window\.esm\.js$/.test(id)) return
+      let n = 0
+      const out = code.replace(SSR_GETTER, (_, name: string, v: string, global: string, fill: string) => {
+        n++
+        // as many lines as before, so that source maps still point at the right lines
+        return (
+          `let ${v}Filled; function ${name}() { if (${v}Filled) return ${v}Filled;\n` +
+          `  const ${v} = typeof ${global} !== 'undefined' ? ${global} : {};\n` +
+          `  extend(${v}, ${fill}); if (typeof ${global} !== 'undefined') ${v}Filled = ${v};\n  return ${v};\n}`
+        )
+      })
+      // a new version written otherwise: say so rather than ship it unchanged
+      if (n !== 2) throw new Error(`ssr-window-once: ${id} no longer has getWindow and getDocument as expected`)
+      return { code: out, map: null }
+    },
+  }
+}
+
+/**
+ * The scripts the launch page loads are compiled whole while they arrive, off the page's thread: left to itself the
+ * engine compiles each function on the page's thread the first time it is called, and during the start that is
+ * most of them (the modules' evaluation, then the first render). The hint is a comment the engine reads at the top
+ * of a script; the other pages' chunks, fetched later for a screen, are left to be compiled as they are used.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function compileLaunchScriptsAtLoad(): Plugin {
+  return {
+    name: 'compile-launch-scripts-at-load',
+    apply: 'build',
+    // on the written files: the bundle's code is final only then
+    writeBundle(out, bundle) {
+      const dir = out.dir ?? resolve(import.meta.dirname, 'dist')
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+      const entry = [...chunks.values()].find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'))
+      if (!entry) throw new Error('compile-launch-scripts-at-load: no chunk for index.html')
+      const todo = [entry.fileName]
+      const seen = new Set<string>()
+      for (let f = todo.pop(); f !== undefined; f = todo.pop()) {
+        const c = chunks.get(f)
+        if (!c || seen.has(f)) continue
+        seen.add(f)
+        todo.push(...c.imports)
+        const file = resolve(dir, f)
+        writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'))
+        // a source map's lines move down by the one line
+        if (existsSync(`${file}.map`)) {
+          const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string }
+          map.mappings = ';' + map.mappings
+          writeFileSync(`${file}.map`, JSON.stringify(map))
+        }
+      }
+    },
+  }
+}
+
+/**
  * The maker's console (console.html) is built right after the app into dist/console/, as a build of its own:
  * sharing one build with the app would move Vue and the modules both use into chunks of their own, changing
  * what the app loads at start. The operator listener serves it; the app never loads it.
@@ -135,6 +202,8 @@ export default defineConfig({
   css: { postcss: { plugins: [dropOtherThemes] } },
   plugins: [
     framework7Core(),
+    ssrWindowOnce(),
+    compileLaunchScriptsAtLoad(),
     appHead(),
     {
       // ahead of the style sheets, which hold back any script after them until they have arrived

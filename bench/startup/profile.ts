@@ -69,6 +69,8 @@ const watch = `(() => {
   addEventListener('load', () => (marks.load = performance.now()))
   addEventListener('DOMContentLoaded', () => (marks.dcl = performance.now()))
   new PerformanceObserver((l) => { for (const e of l.getEntries()) marks[e.name] = e.startTime }).observe({ type: 'paint', buffered: true })
+  // the app's own marks, if a build sets any
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!(e.name in marks)) marks['mark:' + e.name] = e.startTime }).observe({ type: 'mark', buffered: true })
 })()`
 
 interface Node {
@@ -176,6 +178,16 @@ async function main(): Promise<void> {
         for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
         const within = (id: number) => {
           if (!process.env.FOCUS) return true
+          if (process.env.FOCUS === 'module-top') {
+            // the evaluation of the modules up to the app's start
+            let top = false
+            for (let k: number | undefined = id; k !== undefined; k = parent.get(k)) {
+              const f = byId.get(k)!.callFrame
+              if (f.functionName === 'startApp') return false
+              if (f.url.endsWith('.js') && f.lineNumber === 0 && f.columnNumber === 0) top = true
+            }
+            return top
+          }
           for (let k: number | undefined = id; k !== undefined; k = parent.get(k))
           {
             const f = byId.get(k)!.callFrame
@@ -207,6 +219,8 @@ async function main(): Promise<void> {
       const m = r.marks
       const fmt = (k: string) => `${k} ${m[k]?.toFixed(0) ?? '-'}`
       console.log(['dcl', 'first-paint', 'load', 'homeInDom', 'revealed', 'visible', ...(TAP ? ['tap', 'chartInDom', 'chart'] : [])].map(fmt).join('  '))
+      const own = Object.keys(m).filter((k) => k.startsWith('mark:')).sort((a, b) => m[a] - m[b])
+      if (own.length) console.log('   ' + own.map((k) => `${k.slice(5)} ${m[k].toFixed(0)}`).join('  '))
       if (i === 1) for (const f of r.files) console.log(`   ${f}`)
     }
     if (PROFILE) {
