@@ -22,7 +22,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'main.js'), 'console.log(1)')
   // the search and pool listeners answer on threads of their own, as with `npm start`
   b = await startBackend({ operatorToken: TOKEN, quiet: true, appDir, benchFiles: true, threads: 2 })
-})
+  // each serving thread loads the back-end's code through tsx on its own: seconds on a busy machine
+}, 60_000)
 afterAll(() => b.close())
 beforeEach(async () => {
   await b.operator('/reset', { method: 'POST' })
@@ -741,5 +742,5 @@ describe('on-disk database', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 60_000)
 })
