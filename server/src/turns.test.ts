@@ -29,19 +29,23 @@ describe('turns of the event loop', () => {
 
   it('goes on with the next answer when one waits on something else', async () => {
     const done: string[] = []
+    let quickDone = () => {}
+    const quicksOver = new Promise<void>((r) => (quickDone = r))
     const slow = (async () => {
       const turn = myTurn()
       if (turn) await turn
       hold(2)
-      // waits for a worker, say: its turn is over
+      // waits for a worker, say: its turn is over. The worker answers once the others are through, or after 3 s
+      // if they are held up behind this one (then they come after it, and the order below fails)
       turnDone()
-      await new Promise((r) => setTimeout(r, 20))
+      await Promise.race([quicksOver, new Promise((r) => setTimeout(r, 3000))])
       done.push('slow')
     })()
     const quick = Array.from({ length: 5 }, async (_, i) => {
       const turn = myTurn()
       if (turn) await turn
       done.push(`quick${i}`)
+      if (done.length === 5) quickDone()
       turnDone()
     })
     await Promise.all([slow, ...quick])
