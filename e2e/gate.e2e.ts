@@ -78,14 +78,29 @@ describe('start gate', () => {
 
   it('the launch page is titled "MP3" with a fixed viewport, and holds the app hidden until the answer', async () => {
     await gate('ok', 200, 1500)
-    const page = await launch()
+    const context = await watchedContext()
+    // read in the page, not by the test: a read from the test can come after the answer on a loaded machine
+    await context.addInitScript(() => {
+      const w = window as unknown as { __hiddenAtLoad?: boolean; __hiddenChildren: number }
+      w.__hiddenChildren = 0
+      addEventListener('load', () => setTimeout(() => (w.__hiddenAtLoad = document.getElementById('app')?.hidden === true)))
+      // what the container holds while it is still hidden
+      new MutationObserver(() => {
+        const app = document.getElementById('app')
+        if (app?.hidden) w.__hiddenChildren = app.childElementCount
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] })
+    })
+    const page = await h.open('/', { context, waitForApp: false })
     expect(await page.title()).toBe('MP3')
     expect(await page.locator('meta[name=viewport]').getAttribute('content')).toBe('width=device-width, initial-scale=1, user-scalable=no')
-    await page.waitForFunction(() => document.readyState === 'complete')
-    // the application is already running inside the hidden container
-    expect(await page.locator('#app').evaluate((e) => (e as HTMLElement).hidden && e.childElementCount > 0)).toBe(true)
-    expect(await appVisible(page)).toBe(false)
     await page.waitForSelector('#app:not([hidden])', { timeout: 4000 })
+    const { atLoad, children } = await page.evaluate(() => {
+      const w = window as unknown as { __hiddenAtLoad?: boolean; __hiddenChildren: number }
+      return { atLoad: w.__hiddenAtLoad, children: w.__hiddenChildren }
+    })
+    expect(atLoad).toBe(true)
+    // the application was already running inside the hidden container
+    expect(children).toBeGreaterThan(0)
     await page.context().close()
   })
 
