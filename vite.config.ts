@@ -248,5 +248,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // a few tests work through real bodies, pictures and databases: on a busy machine they took past 5 s
+    testTimeout: 20_000,
   },
 })
