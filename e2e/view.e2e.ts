@@ -39,7 +39,13 @@ async function step(page: Page, ctl: 'prev' | 'next', to: string): Promise<void>
 }
 
 /** Opens the search list and taps the result at position `row`; resolves once the detail screen is in front. */
-async function openDetail(row: number, storage: Record<string, string> = {}, query?: string, listAds = 0): Promise<Page> {
+async function openDetail(
+  row: number,
+  storage: Record<string, string> = {},
+  query?: string,
+  listAds = 0,
+  beforeTap?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const page = await h.open('/', { storage: { permission: 'Y', ...storage }, query })
   pages.push(page)
   const seen: string[] = []
@@ -60,6 +66,7 @@ async function openDetail(row: number, storage: Record<string, string> = {}, que
   })
   await page.waitForSelector('.page-current[data-name="list"] li.video-row')
   await until(async () => !(await loadingShown(page)))
+  await beforeTap?.(page)
   await page.locator('.page[data-name="list"] li.video-row').nth(row).click()
   await until(async () => (await current(page)) === 'view')
   return page
@@ -102,12 +109,28 @@ describe('offered list', () => {
 
   it('an empty answer shows the error picture, then returns to the list after 3000 ms', async () => {
     await formats('[]')
-    const page = await openDetail(0)
+    // when the picture shows and when the list is back, on the page's clock: the test sees both late on a
+    // loaded machine
+    const page = await openDetail(0, {}, undefined, 0, (p) =>
+      p.evaluate(() => {
+        const w = window as unknown as { __errorPicture: number[] }
+        w.__errorPicture = []
+        const shown = () => {
+          const el = document.querySelector('.page[data-name="view"] .error-picture')
+          return !!el && el.getClientRects().length > 0
+        }
+        const back = () => !!document.querySelector('.view-main .page-current[data-name="list"]')
+        new MutationObserver(() => {
+          const t = w.__errorPicture
+          if (t.length === 0 ? shown() : t.length === 1 && back()) t.push(performance.now())
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] })
+      }),
+    )
     await page.waitForSelector('.page[data-name="view"] .error-picture', { state: 'visible' })
-    const shownAt = Date.now()
     expect(await offered(page)).toEqual([])
     await until(async () => (await current(page)) === 'list', 6000, 20)
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2700)
+    const [shownAt, backAt] = await page.evaluate(() => (window as unknown as { __errorPicture: number[] }).__errorPicture)
+    expect(backAt - shownAt).toBeGreaterThanOrEqual(2700)
   })
 })
 
