@@ -11,12 +11,8 @@ import type { FromWriter, ToWriter, TransferReply, TransferRequest } from './tra
  */
 const IN_FLIGHT = 32 << 20
 
-/**
- * the body is read into blocks of this size, which go to the writer and come back. Written 4 MiB at a time,
- * 200 MB took the writer about half the CPU time they took 1 MiB at a time; a body that breaks loses the
- * block being filled (at most this, or a step of 5 %), which a resume fetches again
- */
-const BLOCK = 4 << 20
+/** the body is read into blocks of this size, which go to the writer and come back */
+const BLOCK = 1 << 20
 /** a read of fewer bytes than this gets a buffer of its own size, which is not handed back */
 const SMALL_STEP = 64 << 10
 /** blocks kept once they came back: about as many as can be in flight */
