@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
 import type { ProgressEntry } from '@/downloads/types'
+import { progressIndex } from '@/downloads/rowState'
 
 /**
  * a fast transfer moves its percent many times a second: the rows draw a rise at most this often, as each
@@ -31,13 +32,11 @@ export function useDrawnProgress(
 ): Readonly<ShallowRef<Map<string, ProgressEntry>>> {
   let drawnMap = new Map<string, ProgressEntry>()
   const fresh = computed(() => {
-    const m = new Map<string, ProgressEntry>()
-    for (const e of entries()) {
-      if (m.has(e.downId)) continue
-      const percent = e.percent
+    const m = progressIndex(entries())
+    for (const [id, e] of m) {
       // an unchanged entry keeps its copy, so its row's props stay the same
-      const kept = drawnMap.get(e.downId)
-      m.set(e.downId, kept && kept.percent === percent ? kept : { downId: e.downId, percent })
+      const kept = drawnMap.get(id)
+      m.set(id, kept && kept.percent === e.percent ? kept : { downId: id, percent: e.percent })
     }
     return m
   })
