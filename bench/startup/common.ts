@@ -47,17 +47,39 @@ const watch = (selector: string, tile: string | null) => `(() => {
     document.querySelector(${JSON.stringify(tile)})?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
     setTimeout(tap, 300)
   }
-  const chart = () => (shown(${JSON.stringify(CHART)}) ? ((window.__chartAt = performance.now()), performance.mark('bench-chart')) : requestAnimationFrame(chart))
+  const done = () => typeof window.__benchDone === 'function' && window.__benchDone('')
+  const chart = () => (shown(${JSON.stringify(CHART)}) ? ((window.__chartAt = performance.now()), performance.mark('bench-chart'), done()) : requestAnimationFrame(chart))
   const check = () => {
     if (!shown(${JSON.stringify(selector)})) return requestAnimationFrame(check)
     window.__visibleAt = performance.now()
     performance.mark('bench-visible')
-    if (!${JSON.stringify(tile)}) return
+    if (!${JSON.stringify(tile)}) return done()
     setTimeout(tap, 0)
     chart()
   }
   requestAnimationFrame(check)
 })()`
+
+/**
+ * Resolves once the page calls `window.__benchDone()`, a binding of the protocol's own. Waiting with Playwright's
+ * poller (`waitForFunction`) would run its injected script and then a check every 20 ms on the page's thread,
+ * throttled like the rest, in the middle of the start being measured: it took more from the app's longer start
+ * than from the plain page's.
+ */
+export async function doneSignal(cdp: CDPSession, what: string, timeoutMs = 30_000): Promise<{ done: Promise<void> }> {
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: '__benchDone' })
+  const done = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: not done within ${timeoutMs} ms`)), timeoutMs)
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== '__benchDone') return
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+  // a promise returned as such would be awaited along with the setup
+  return { done }
+}
 
 export interface Start {
   /** ms from navigation start until the awaited element was drawn */
@@ -88,13 +110,10 @@ export async function timedStart(
   await page.addInitScript(watch(selector, tap ? TILE : null))
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const { done } = await doneSignal(cdp, path)
   await hooks.before?.(cdp)
   await page.goto(base + path, { waitUntil: 'commit' })
-  const key = tap ? '__chartAt' : '__visibleAt'
-  await page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k] !== undefined, key, {
-    timeout: 30_000,
-    polling: 20,
-  })
+  await done
   const r = await page.evaluate(() => {
     const w = window as unknown as { __visibleAt: number; __chartAt?: number }
     const at = w.__visibleAt

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
 import { DIST, startHarness } from '../../e2e/harness'
 import { run } from '../lib'
-import { CHART, HOME, TILE } from './common'
+import { CHART, doneSignal, HOME, TILE } from './common'
 
 // with a build made with --sourcemap, samples are put down to the original file
 const maps = new Map<string, SourceMapConsumer | null>()
@@ -46,6 +46,7 @@ const watch = `(() => {
     if (el && el.getBoundingClientRect().height > 0 && !(app && app.hidden)) {
       marks.visible = performance.now()
       performance.mark('visible')
+      if (!${TAP}) window.__benchDone('')
       if (${TAP}) {
         setTimeout(() => {
           marks.tap = performance.now()
@@ -54,7 +55,7 @@ const watch = `(() => {
         const chart = () => {
           const c = document.querySelector(${JSON.stringify(CHART)})
           if (c && !marks.chartInDom) marks.chartInDom = performance.now()
-          if (c && c.getBoundingClientRect().height > 0) (marks.chart = performance.now()), performance.mark('chart')
+          if (c && c.getBoundingClientRect().height > 0) (marks.chart = performance.now()), performance.mark('chart'), window.__benchDone('')
           else requestAnimationFrame(chart)
         }
         chart()
@@ -133,8 +134,9 @@ async function main(): Promise<void> {
       await ctx.addInitScript(watch)
       if (WARM) {
         const first = await ctx.newPage()
+        const firstStart = await doneSignal(await ctx.newCDPSession(first), 'first start')
         await first.goto(h.base + '/', { waitUntil: 'commit' })
-        await first.waitForFunction(() => (window as unknown as { __marks: { visible?: number } }).__marks.visible, null, { timeout: 30_000, polling: 20 })
+        await firstStart.done
         await first.waitForTimeout(1000)
         await first.close()
       }
@@ -152,11 +154,9 @@ async function main(): Promise<void> {
             // the script stack of each forced style and layout
             ...(process.env.TRACE_STACKS === '1' ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking'] : [])],
         })
+      const start = await doneSignal(cdp, 'start')
       await page.goto(h.base + '/', { waitUntil: 'commit' })
-      await page.waitForFunction((k) => (window as unknown as { __marks: Record<string, number | undefined> }).__marks[k], END, {
-        timeout: 30_000,
-        polling: 20,
-      })
+      await start.done
       const r = await page.evaluate(() => {
         const marks = (window as unknown as { __marks: Record<string, number> }).__marks
         const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
       if (i === 0) continue
       const m = r.marks
       const fmt = (k: string) => `${k} ${m[k]?.toFixed(0) ?? '-'}`
-      console.log(['dcl', 'first-paint', 'load', 'homeInDom', 'revealed', 'visible', ...(TAP ? ['tap', 'chartInDom', 'chart'] : [])].map(fmt).join('  '))
+      console.log(['responseStart', 'dcl', 'first-paint', 'load', 'homeInDom', 'revealed', 'visible', ...(TAP ? ['tap', 'chartInDom', 'chart'] : [])].map(fmt).join('  '))
       const own = Object.keys(m).filter((k) => k.startsWith('mark:')).sort((a, b) => m[a] - m[b])
       if (own.length) console.log('   ' + own.map((k) => `${k.slice(5)} ${m[k].toFixed(0)}`).join('  '))
       if (i === 1) for (const f of r.files) console.log(`   ${f}`)
