@@ -184,11 +184,16 @@ window.__benchLib = (() => {
     },
     async writeCost(rec) {
       const store = window.__store
+      // handed over on the home screen, whose list shows the row: no screen opens in the middle of the transfer
+      rec = { ...rec, page: 'home' }
       store.dispatch('SetDownData', rec)
+      await new Promise((r) => setTimeout(r, 300))
       reset()
-      store.dispatch('downStart', rec)
-      await untilNamed(rec.downId)
-      return { times: [...times], setItem: [...parts] }
+      return watched(async () => {
+        store.dispatch('downStart', rec)
+        await untilNamed(rec.downId)
+        return { times: [...times], setItem: [...parts] }
+      })
     },
   }
 })()

@@ -5,7 +5,8 @@
  * The raw fetch reads with the browser's default reader, which hands out a fresh buffer per chunk; each pair also
  * takes a raw fetch read the way the app's fetcher reads (into a buffer of its own), printed beside it for
  * reference. Also counts the "downPercent" writes of one transfer, the longest main-thread task while the app
- * downloads, and the cost of one progress write with 10,000 records in the list.
+ * downloads, and, with 10,000 records in the list, the cost of one progress write and the longest main-thread
+ * task of a transfer.
  *
  * The browser runs on a profile on disk, as the app's storage is on a phone. A throwaway (incognito) profile
  * keeps its files in memory, where Chromium writes them several times slower; that figure is printed too.
@@ -15,6 +16,7 @@
  *   SC_DIST=/tmp/my-build npx tsx bench/transfer/run.ts
  *   BENCH_DEBUG=1 ...                            (also the main thread's long tasks and its time by kind of task,
  *                                                each thread's busy time, the workers' first and last messages)
+ *   BENCH_TASK_US=800 ...                        (with BENCH_DEBUG: list the tasks above this much own-clock time)
  *   BENCH_RUNS=3 ...                             (fewer pairs, while looking into something)
  *   BENCH_TRACE=0 ...                            (no trace: throughput alone, no longest-task figure)
  */
@@ -61,7 +63,7 @@ interface TraceEvent {
  * Runs `fn` under a trace of the browser and gives the longest task the page's main thread ran between the
  * page's marks `sc-bench-start` and `sc-bench-end`.
  */
-async function traced(page: Page, fn: () => Promise<Omit<RunResult, 'longestTask'>>): Promise<RunResult> {
+async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promise<T & { longestTask: number }> {
   if (process.env.BENCH_TRACE === '0') return { ...(await fn()), longestTask: NaN }
   const cdp = await page.context().newCDPSession(page)
   const complete = new Promise<string>((r) => cdp.once('Tracing.tracingComplete', (e) => r(e.stream ?? '')))
@@ -99,7 +101,7 @@ async function traced(page: Page, fn: () => Promise<Omit<RunResult, 'longestTask
     // tasks that ran while the transfer ran, the one that started it included
     if (e.ts + e.dur < start.ts || e.ts > end.ts) continue
     longest = Math.max(longest, e.dur / 1000)
-    if (process.env.BENCH_DEBUG && (e.dur > 8000 || (e.tdur ?? 0) > 3000) && e.name === 'ThreadControllerImpl::RunTask') {
+    if (process.env.BENCH_DEBUG && (e.dur > 8000 || (e.tdur ?? 0) > Number(process.env.BENCH_TASK_US ?? 3000)) && e.name === 'ThreadControllerImpl::RunTask') {
       const parts = new Map<string, number>()
       for (const c of events) {
         if (c.tid !== e.tid || c.pid !== e.pid || c.ph !== 'X' || !c.dur || c === e || c.cat === 'toplevel') continue
@@ -251,7 +253,7 @@ function benchRecord(pool: string, i: number, size: number): DownloadRecord {
 }
 
 /** A progress write with a long list: 10,000 records seeded before start, one more transferred. */
-async function writeCost(b: Backend): Promise<{ median: number; max: number; n: number; setItem: number }> {
+async function writeCost(b: Backend): Promise<{ median: number; max: number; n: number; setItem: number; longestTask: number }> {
   const list: DownloadRecord[] = []
   const percent: ProgressEntry[] = []
   for (let i = 0; i < 10_000; i++) {
@@ -268,13 +270,11 @@ async function writeCost(b: Backend): Promise<{ median: number; max: number; n: 
     downPercent: JSON.stringify(percent),
   })
   await prepare(page)
-  const { times, setItem } = await call<{ times: number[]; setItem: number[] }>(
-    page,
-    'writeCost',
-    benchRecord(b.hosts.pool[0], 1, 20 * 1024 * 1024),
+  const { times, setItem, longestTask } = await traced(page, () =>
+    call<{ times: number[]; setItem: number[] }>(page, 'writeCost', benchRecord(b.hosts.pool[0], 1, 20 * 1024 * 1024)),
   )
   await close()
-  return { median: median(times), max: Math.max(...times), n: times.length, setItem: median(setItem) }
+  return { median: median(times), max: Math.max(...times), n: times.length, setItem: median(setItem), longestTask }
 }
 
 async function main(): Promise<void> {
@@ -359,7 +359,8 @@ async function main(): Promise<void> {
     )
     console.log(
       `progress write with 10,000 records: median ${fmt(cost.median, 2)} ms, max ${fmt(cost.max, 2)} ms over ${cost.n} writes, ` +
-        `of which the storage write ${fmt(cost.setItem, 2)} ms (target < ${TARGETS.transfer.storageWriteMs})`,
+        `of which the storage write ${fmt(cost.setItem, 2)} ms (target < ${TARGETS.transfer.storageWriteMs}); ` +
+        `longest main-thread task of that transfer ${fmt(cost.longestTask)} ms`,
     )
     const ownPairs = app.map((a, i) => speed(a) / speed(rawOwn[i]))
     console.log(`pair ratios: ${pairs.map((x) => fmt(x, 2)).join(' ')}`)

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { toRaw } from 'vue'
+import { computed, toRaw } from 'vue'
 import { createStore, type Store } from '@/store'
 import type { DownloadRecord, DownRow, ProgressEntry } from './types'
 import { STORAGE_ROOT } from '@/platform/fs'
 import { fakeContext, settle, type FakeContext } from '@/platform/testing'
-import { progressJson, runningIds, runningTransfers } from './mutations'
+import { listJson, runningIds, runningTransfers } from './mutations'
 
 const rec = (over: Partial<DownloadRecord> = {}): DownloadRecord => ({
   idx: 1,
@@ -450,12 +450,35 @@ describe('DOWN_LIST_SEL and SET_DOWN_PERCENT', () => {
   })
 })
 
-describe('progress list text', () => {
+describe('the progress list as the screens follow it', () => {
+  it('shows every percent the store sets, though its entries are replaced rather than changed', async () => {
+    const other = rec({ downId: 'vid2_mp3', videoId: 'vid2', quality: 'mp3', ext: '.mp3' })
+    store.commit('SET_DOWN_DATA', other)
+    const run = await started()
+    const kept = toRaw(store.getters.downPercent).find((e) => e.downId === 'vid2_mp3')
+    const seen = computed(() => store.getters.downPercent.map((e) => `${e.downId} ${e.percent}`).join(', '))
+    expect(seen.value).toBe('vid2_mp3 0, vid1_720P 0')
+    run.report(50, 100)
+    expect(seen.value).toBe('vid2_mp3 0, vid1_720P 50')
+    store.commit('SET_DOWN_PERCENT', { idx: 1, percent: -1 })
+    expect(seen.value).toBe('vid2_mp3 0, vid1_720P -1')
+    store.commit('DOWN_CANCEL', 'vid1_720P')
+    expect(seen.value).toBe('vid2_mp3 0, vid1_720P 0')
+    store.commit('DOWN_START', rec())
+    await settle()
+    await w.transfer.runs[w.transfer.runs.length - 1].succeed()
+    expect(seen.value).toBe('vid2_mp3 0, vid1_720P 100')
+    // the entry nobody changed is the same object throughout
+    expect(toRaw(store.getters.downPercent).find((e) => e.downId === 'vid2_mp3')).toBe(kept)
+  })
+})
+
+describe('list text', () => {
   it('is what JSON.stringify gives, also after entries change, move or go', () => {
     const a = { downId: 'a_mp3', percent: 0 }
     const b = { downId: 'b_720P', percent: 35 }
     const list: ProgressEntry[] = [a, b, { downId: '"quoted" \\ 노래', percent: -1 }]
-    const same = () => expect(progressJson(list)).toBe(JSON.stringify(list))
+    const same = () => expect(listJson(list)).toBe(JSON.stringify(list))
     same()
     a.percent = 5
     same()
@@ -467,10 +490,24 @@ describe('progress list text', () => {
     same()
     list.push({ downId: 'c_mp3', percent: 100, extra: true } as ProgressEntry)
     same()
-    expect(progressJson([])).toBe('[]')
-    const odd = [undefined, null, 3, 'x'] as unknown as ProgressEntry[]
-    expect(progressJson(odd)).toBe(JSON.stringify(odd))
+    list.unshift(b)
+    same()
+    delete (b as Partial<ProgressEntry>).percent
+    same()
+    expect(listJson([])).toBe('[]')
+    const odd = [undefined, null, 3, 'x', () => 1] as unknown as ProgressEntry[]
+    expect(listJson(odd)).toBe(JSON.stringify(odd))
     odd[0] = { downId: 'd', percent: 5 }
-    expect(progressJson(odd)).toBe(JSON.stringify(odd))
+    expect(listJson(odd)).toBe(JSON.stringify(odd))
+  })
+
+  it('follows a record changed in place, and one whose value is an object changed inside', () => {
+    const r = rec()
+    const nested = { ...rec({ downId: 'n' }), extra: { n: 1 } }
+    const list = [r, nested]
+    expect(listJson(list)).toBe(JSON.stringify(list))
+    r.filename = 'x.mp4'
+    nested.extra.n = 2
+    expect(listJson(list)).toBe(JSON.stringify(list))
   })
 })

@@ -1,7 +1,7 @@
-import { reactive, toRaw } from 'vue'
+import { reactive, shallowReactive, toRaw } from 'vue'
 import type { DownloadRecord, DownRow, ProgressEntry } from './types'
 import type { Platform } from '@/platform'
-import { saveJson, saveText } from '@/persist'
+import { saveText } from '@/persist'
 import { STORAGE_KEYS } from '@/persist/keys'
 import { TransferError, type TransferHandle } from '@/platform/transfer'
 import type { FileEntry } from '@/platform/fs'
@@ -28,45 +28,96 @@ export interface DownloadsContext {
 }
 type StoreContext = DownloadsContext
 
-function writeList(state: State, ctx: StoreContext): void {
-  saveJson(ctx.platform.storage, STORAGE_KEYS.downList, toRaw(state.downList))
-}
-
-// A progress report changes one entry, so the text of each entry is kept beside a copy of what it was made
-// from; a write of a long list then compares and joins instead of serialising thousands of objects.
+// A write changes one entry or two of a list that may hold thousands, so each entry's text is kept beside a copy
+// of its fields; a write of a long list then compares and joins instead of serialising every entry. Kept by
+// place in each list, and by entry for the lists made anew, so a record added in front does not make every
+// text anew.
 interface ListText {
   entries: unknown[]
-  ids: unknown[]
-  percents: unknown[]
+  /** each entry's keys and values in turn; undefined where the entry is no plain object of plain values */
+  fields: (unknown[] | undefined)[]
   texts: string[]
 }
 const listTexts = new WeakMap<readonly unknown[], ListText>()
+const entryTexts = new WeakMap<object, { fields: unknown[]; text: string }>()
 
-/** The JSON text of the progress list, the same as JSON.stringify gives. */
-export function progressJson(list: readonly ProgressEntry[]): string {
+function fieldsOf(e: unknown): unknown[] | undefined {
+  if (typeof e !== 'object' || e === null || Object.getPrototypeOf(e) !== Object.prototype) return undefined
+  const out: unknown[] = []
+  for (const k of Object.keys(e)) {
+    const v = (e as Record<string, unknown>)[k]
+    // a value that is an object may change inside without the entry showing it
+    if ((typeof v === 'object' && v !== null) || typeof v === 'function') return undefined
+    out.push(k, v)
+  }
+  return out
+}
+
+function sameFields(e: object, fields: unknown[]): boolean {
+  let j = 0
+  for (const k in e) {
+    if (fields[j] !== k || fields[j + 1] !== (e as Record<string, unknown>)[k]) return false
+    j += 2
+  }
+  return j === fields.length
+}
+
+/** The JSON text of a list of records or progress entries, the same as JSON.stringify gives. */
+export function listJson(list: readonly unknown[]): string {
   let c = listTexts.get(list)
   if (!c) {
-    c = { entries: [], ids: [], percents: [], texts: [] }
+    c = { entries: [], fields: [], texts: [] }
     listTexts.set(list, c)
   }
   const n = list.length
   for (let i = 0; i < n; i++) {
-    const e = list[i] as ProgressEntry | null
-    const isObject = typeof e === 'object' && e !== null
-    const same = c.texts[i] !== undefined && e === c.entries[i]
-    if (same && (!isObject || (e.downId === c.ids[i] && e.percent === c.percents[i]))) continue
+    const e = list[i]
+    if (typeof e !== 'object' || e === null) {
+      c.entries[i] = e
+      c.fields[i] = undefined
+      c.texts[i] = JSON.stringify(e) ?? 'null'
+      continue
+    }
+    const here = e === c.entries[i] ? c.fields[i] : undefined
+    if (here && sameFields(e, here)) continue
+    const kept = entryTexts.get(e)
     c.entries[i] = e
-    c.ids[i] = isObject ? e.downId : undefined
-    c.percents[i] = isObject ? e.percent : undefined
-    c.texts[i] = JSON.stringify(e) ?? 'null'
+    if (kept && sameFields(e, kept.fields)) {
+      c.fields[i] = kept.fields
+      c.texts[i] = kept.text
+      continue
+    }
+    const text = JSON.stringify(e) ?? 'null'
+    const fields = fieldsOf(e)
+    if (fields) entryTexts.set(e, { fields, text })
+    else entryTexts.delete(e)
+    c.fields[i] = fields
+    c.texts[i] = text
   }
-  c.entries.length = c.ids.length = c.percents.length = c.texts.length = n
+  c.entries.length = c.fields.length = c.texts.length = n
   return '[' + c.texts.join(',') + ']'
 }
 
+function writeList(state: State, ctx: StoreContext): void {
+  // the raw arrays: walking the reactive proxy costs several times more on long lists
+  saveText(ctx.platform.storage, STORAGE_KEYS.downList, listJson(toRaw(state.downList)))
+}
+
+/**
+ * The progress list as the state holds it: the list is reactive, its entries are not, so a screen that reads
+ * every entry of a long list follows one change of the list rather than thousands of fields. An entry is
+ * therefore never changed in place: `setPercent` puts a new one in its place.
+ */
+export function progressList(entries: ProgressEntry[]): ProgressEntry[] {
+  return shallowReactive(entries)
+}
+
+function setPercent(state: State, i: number, percent: number): void {
+  state.downPercent[i] = { ...toRaw(state.downPercent)[i], percent }
+}
+
 function writePercent(state: State, ctx: StoreContext): void {
-  // the raw array: walking the reactive proxy costs several times more on long lists
-  saveText(ctx.platform.storage, STORAGE_KEYS.downPercent, progressJson(toRaw(state.downPercent)))
+  saveText(ctx.platform.storage, STORAGE_KEYS.downPercent, listJson(toRaw(state.downPercent)))
 }
 
 function recordIndex(state: State, downId: string): number {
@@ -81,8 +132,10 @@ export function setDownData(state: State, rec: DownloadRecord, ctx: StoreContext
   state.downData = rec
   if (recordIndex(state, rec.downId) < 0) {
     state.downPercent.push({ downId: rec.downId, percent: 0 })
-    state.downList.unshift(rec)
-    state.downAdList.unshift(rec)
+    // new arrays rather than unshift(): moving the entries of a reactive list of thousands one by one is a
+    // change for each of them
+    state.downList = [toRaw(rec), ...toRaw(state.downList)]
+    state.downAdList = [toRaw(rec), ...toRaw(state.downAdList)]
     writeList(state, ctx)
     writePercent(state, ctx)
   }
@@ -107,7 +160,7 @@ export function applyProgress(state: State, downId: string, received: number, to
   if (p === undefined) return
   const i = progressIndex(state, downId)
   if (i < 0) return
-  state.downPercent[i].percent = p
+  setPercent(state, i, p)
   writePercent(state, ctx)
 }
 
@@ -119,7 +172,7 @@ function complete(state: State, downId: string, filename: string, ctx: StoreCont
   }
   const i = progressIndex(state, downId)
   if (i >= 0) {
-    state.downPercent[i].percent = 100
+    setPercent(state, i, 100)
     writePercent(state, ctx)
   }
 }
@@ -283,7 +336,7 @@ export function downCancel(state: State, downId: string, ctx: StoreContext): voi
   }
   const i = progressIndex(state, downId)
   if (i >= 0 && state.downPercent[i].percent !== 0) {
-    state.downPercent[i].percent = 0
+    setPercent(state, i, 0)
     writePercent(state, ctx)
   }
 }
@@ -292,11 +345,16 @@ export function downListSel(state: State, i: number, _ctx: StoreContext): void {
   state.downListSel = i
 }
 
+/** the list without its i-th entry, as a new array: splice() on a reactive list moves every entry after it */
+function without<T>(list: readonly T[], i: number): T[] {
+  return [...list.slice(0, i), ...list.slice(i + 1)]
+}
+
 export function downListDel(state: State, x: number | 'all', ctx: StoreContext): void {
   if (x === 'all') {
     state.downList = []
     state.downAdList = []
-    state.downPercent = []
+    state.downPercent = progressList([])
     writePercent(state, ctx)
     writeList(state, ctx)
     return
@@ -305,16 +363,15 @@ export function downListDel(state: State, x: number | 'all', ctx: StoreContext):
   const d = (toRaw(state.downAdList)[x] as { downId?: unknown }).downId
   const p = toRaw(state.downPercent).findIndex((e) => e.downId === d)
   if (p >= 0) {
-    state.downPercent.splice(p, 1)
+    state.downPercent = progressList(without(toRaw(state.downPercent), p))
     writePercent(state, ctx)
   }
   const r = toRaw(state.downList).findIndex((rec) => rec.downId === d)
-  if (r >= 0) state.downList.splice(r, 1)
-  state.downAdList.splice(x, 1)
+  if (r >= 0) state.downList = without(toRaw(state.downList), r)
+  state.downAdList = without(toRaw(state.downAdList), x)
   writeList(state, ctx)
 }
 
 export function setDownPercent(state: State, p: { idx: number; percent: number }, _ctx: StoreContext): void {
-  const e = state.downPercent[p.idx]
-  if (e) e.percent = p.percent
+  if (state.downPercent[p.idx]) setPercent(state, p.idx, p.percent)
 }

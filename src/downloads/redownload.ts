@@ -61,9 +61,14 @@ function recordAt(rows: readonly DownRow[], i: number): DownloadRecord | undefin
   return row && !isAdRow(row) ? row : undefined
 }
 
-function progressOf(store: DownloadStore, downId: string): ProgressEntry | undefined {
-  // the re-download writes the entry itself, in memory only; the manager's next write persists it
-  return (store.getters.downPercent as ProgressEntry[]).find((e) => e.downId === downId)
+/**
+ * The re-download sets the record's percent itself, in memory only; the manager's next write persists it.
+ * The list's entries are replaced, not changed, or the screens would not see it.
+ */
+function setProgress(store: DownloadStore, downId: string, percent: number): void {
+  const list = store.getters.downPercent as ProgressEntry[]
+  const i = list.findIndex((e) => e.downId === downId)
+  if (i >= 0) list[i] = { ...list[i], percent }
 }
 
 /** `permission`: acts 500 ms later; nothing waits for it. */
@@ -119,8 +124,7 @@ function attempt(r: DownloadRecord, opts: ReDownOptions, d: ReDownDeps): void {
   const server = d.getServer()
   d.store.dispatch('downListSel', -1)
   const { formatName, ext } = qualityTarget(r.quality)
-  const p = progressOf(d.store, r.downId)
-  if (p) p.percent = -1
+  setProgress(d.store, r.downId, -1)
 
   const handOver = (rec: DownloadRecord) => {
     d.store.dispatch('SetDownData', rec)
@@ -130,7 +134,7 @@ function attempt(r: DownloadRecord, opts: ReDownOptions, d: ReDownDeps): void {
 
   d.setTimeout(() => {
     if (formatName === undefined) {
-      if (p) p.percent = 0
+      setProgress(d.store, r.downId, 0)
       handOver(rebuildRecord(r, d.getMp3Url(server, r.videoId), ext, opts.home ? 'home' : undefined))
       return
     }
@@ -139,7 +143,7 @@ function attempt(r: DownloadRecord, opts: ReDownOptions, d: ReDownDeps): void {
       .catch((error: unknown): FormatsOutcome => ({ kind: 'failure', error: String(error) }))
       .then((out) => {
         if (out.kind === 'list') {
-          if (p) p.percent = 0
+          setProgress(d.store, r.downId, 0)
           const entry = out.entries.find((e) => e && e.format === formatName)
           if (entry) handOver(rebuildRecord(r, entry.url, ext))
         } else if (out.kind === 'empty') {

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
+import { onScopeDispose, shallowRef, toRaw, watch, type ShallowRef } from 'vue'
 import type { ProgressEntry } from '@/downloads/types'
 import { progressIndex } from '@/downloads/rowState'
 
@@ -8,55 +8,97 @@ import { progressIndex } from '@/downloads/rowState'
  */
 export const PROGRESS_DRAW_MS = 250
 
-/** whether `next` differs from `drawn` only in running records' percents going up short of 100 */
-function onlyRises(drawn: Map<string, ProgressEntry>, next: Map<string, ProgressEntry>, running: ReadonlySet<string>): boolean {
-  if (drawn.size !== next.size) return false
-  for (const [id, e] of next) {
-    const was = drawn.get(id)
-    if (!was) return false
-    if (was.percent === e.percent) continue
-    if (!running.has(id) || !(e.percent > was.percent) || e.percent >= 100) return false
-  }
-  return true
-}
-
 /**
  * The progress the rows draw, by downId: copies of the entries (the first of each downId), so a row draws
  * again only when this map changes. A running record's percent going up is drawn at most every `everyMs`;
  * anything else (a record done, stopped, added or removed, a run starting or ending) is drawn at once.
+ *
+ * A progress report changes one entry of a list that may hold thousands: each change is found by comparing
+ * the entries with what the last look saw, field by field on the plain objects, and the map is built anew
+ * only when entries come, go or move.
  */
 export function useDrawnProgress(
   entries: () => readonly ProgressEntry[],
   running: ReadonlySet<string>,
   everyMs = PROGRESS_DRAW_MS,
 ): Readonly<ShallowRef<Map<string, ProgressEntry>>> {
-  let drawnMap = new Map<string, ProgressEntry>()
-  const fresh = computed(() => {
-    const m = progressIndex(entries())
-    for (const [id, e] of m) {
-      // an unchanged entry keeps its copy, so its row's props stay the same
-      const kept = drawnMap.get(id)
-      m.set(id, kept && kept.percent === e.percent ? kept : { downId: id, percent: e.percent })
-    }
-    return m
-  })
-  const drawn = shallowRef(fresh.value)
-  drawnMap = drawn.value
+  const drawn = shallowRef(new Map<string, ProgressEntry>())
+  // what the last look saw, entry by entry, and where each downId's first entry stands
+  let ids: unknown[] = []
+  let percents: unknown[] = []
+  let first = new Map<string, number>()
+  /** downIds whose percent differs from the drawn one, with the latest */
+  const pending = new Map<string, number>()
   let timer: ReturnType<typeof setTimeout> | undefined
   let last = -Infinity
-  const draw = () => {
+
+  const drawing = () => {
     clearTimeout(timer)
     timer = undefined
     last = performance.now()
-    drawn.value = drawnMap = fresh.value
   }
-  watch(fresh, (next) => {
-    if (!onlyRises(drawnMap, next, running)) return draw()
-    if (timer) return
+  /** draws the list as it is now; an unchanged entry keeps its copy, so its row's props stay the same */
+  const rebuild = (list: readonly ProgressEntry[]) => {
+    const before = drawn.value
+    const m = progressIndex(list)
+    first = new Map()
+    ids = new Array<unknown>(list.length)
+    percents = new Array<unknown>(list.length)
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]
+      ids[i] = e.downId
+      percents[i] = e.percent
+      if (m.get(e.downId) === e && !first.has(e.downId)) first.set(e.downId, i)
+    }
+    for (const [id, e] of m) {
+      const kept = before.get(id)
+      m.set(id, kept && kept.percent === e.percent ? kept : { downId: id, percent: e.percent })
+    }
+    pending.clear()
+    drawn.value = m
+  }
+  const draw = () => {
+    drawing()
+    if (pending.size === 0) return
+    const m = new Map(drawn.value)
+    for (const [id, percent] of pending) m.set(id, { downId: id, percent })
+    pending.clear()
+    drawn.value = m
+  }
+  const look = () => {
+    const list = toRaw(entries()) as readonly ProgressEntry[]
+    const anew = () => {
+      drawing()
+      rebuild(list)
+    }
+    if (list.length !== ids.length) return anew()
+    const now = drawn.value
+    for (let i = 0; i < list.length; i++) {
+      const e = toRaw(list[i])
+      if (e.downId !== ids[i]) return anew()
+      if (e.percent === percents[i]) continue
+      percents[i] = e.percent
+      if (first.get(e.downId) !== i) continue
+      if (now.get(e.downId)?.percent === e.percent) pending.delete(e.downId)
+      else pending.set(e.downId, e.percent)
+    }
+    for (const [id, p] of pending) {
+      const was = now.get(id)?.percent ?? NaN
+      if (!running.has(id) || !(p > was) || p >= 100) return draw()
+    }
+    if (pending.size === 0 || timer) return
     const wait = last + everyMs - performance.now()
     if (wait <= 0) return draw()
     timer = setTimeout(draw, wait)
-  })
+  }
+
+  rebuild(toRaw(entries()) as readonly ProgressEntry[])
+  let looks = 0
+  watch(() => {
+    // follows each entry's fields where the entries are reactive themselves, else the list alone
+    for (const e of entries()) void (e.downId, e.percent)
+    return ++looks
+  }, look)
   // a run that starts or ends changes how its row reads its percent: drawn together with it
   watch(() => [...running].join('\n'), draw)
   onScopeDispose(() => clearTimeout(timer))

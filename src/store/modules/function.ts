@@ -17,6 +17,7 @@ import {
   downListSel,
   downListDel,
   setDownPercent,
+  progressList,
 } from '@/downloads/mutations'
 import { setAd, callAd, setListAd } from '@/ads/mutations'
 import { melonUpdate } from '@/charts/mutations'
@@ -36,7 +37,7 @@ export function createState(ctx: StoreContext): State {
     downList,
     downAdList: [...downList],
     downData: undefined,
-    downPercent: loadRecords<ProgressEntry>(storage, STORAGE_KEYS.downPercent),
+    downPercent: progressList(loadRecords<ProgressEntry>(storage, STORAGE_KEYS.downPercent)),
     downListSel: -1,
     q: '',
     ...(charts as Pick<State, (typeof CHART_KEYS)[number]>),
