@@ -129,8 +129,11 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
       const [w, t] = busy.get(k) ?? [0, 0]
       busy.set(k, [w + e.dur / 1000, t + (e.tdur ?? 0) / 1000])
     }
+    // every traced thread's own clock together: the CPU the side costs the browser, which sets its speed when the
+    // machine has none to spare
+    const own = [...busy.values()].reduce((n, [, t]) => n + t, 0)
     console.log(
-      `  threads (busy ms, own clock ms, of ${((end.ts - start.ts) / 1000).toFixed(0)}): ` +
+      `  threads (busy ms, own clock ms, of ${((end.ts - start.ts) / 1000).toFixed(0)}; own clock of all ${own.toFixed(0)} ms): ` +
         [...busy].sort((a, b) => b[1][0] - a[1][0]).slice(0, 8).map(([k, [w, t]]) => `${names.get(k) ?? k} ${w.toFixed(0)}/${t.toFixed(0)}`).join(', '),
     )
     // the workers' time by kind of task, their garbage collections among it
