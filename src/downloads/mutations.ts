@@ -254,7 +254,9 @@ function transfer(state: State, rec: DownloadRecord, names: FileNames, run: Run,
       setRun(state, names.target, undefined)
       // the encoded form, as in the at-once completion: readers decode it, and a plain "%25" would decode wrongly
       complete(state, downId, names.storedName, ctx)
-      ctx.downloaded?.(names.fileName)
+      // in a task of its own: the notice builds its markup and lays it out, which need not lengthen the task
+      // that records the file
+      setTimeout(() => ctx.downloaded?.(names.fileName), 0)
       void mediaRefresh(decodeAddress(file.nativeURL)).then((ok) => console.log(ok ? 'scan ok' : 'scan fail'))
     },
     (e: unknown) => {
@@ -271,11 +273,22 @@ function transfer(state: State, rec: DownloadRecord, names: FileNames, run: Run,
  * listed record has the plain name's file, or a transfer of another record writes it, the video id is added.
  * A record that already has the longer name keeps it.
  */
+const candidatesKept = new WeakMap<DownloadRecord, { filename: string; names: string[] }>()
+
+/** the names a listed record's file may stand under, kept while its filename stays: a long list decodes each once */
+function candidatesOf(r: DownloadRecord): string[] {
+  const kept = candidatesKept.get(r)
+  if (kept && kept.filename === r.filename) return kept.names
+  const names = fileNameCandidates(r.filename)
+  candidatesKept.set(r, { filename: r.filename, names })
+  return names
+}
+
 function namesFor(state: State, rec: DownloadRecord, root: string): FileNames {
   const plain = fileNames(rec, root)
   const distinct = fileNames(rec, root, true)
   if (distinct.target === plain.target) return plain
-  const has = (r: DownloadRecord, n: FileNames) => r.filename === n.storedName || fileNameCandidates(r.filename).includes(n.fileName)
+  const has = (r: DownloadRecord, n: FileNames) => r.filename === n.storedName || candidatesOf(r).includes(n.fileName)
   const list = toRaw(state.downList)
   if (list.some((r) => r.downId === rec.downId && has(r, distinct))) return distinct
   const other = runsOf(state).byTarget.get(plain.target)
