@@ -1,5 +1,6 @@
 import { inlineSvgs } from '@/ui/inlineSvg'
-import { CHART_GRID, chartDate, gridMarkup } from './chartGrid'
+import { afterShown } from '@/ui/revealed'
+import { CHART_GRID, chartDate, gridMarkup, type GridCell } from './chartGrid'
 
 const TILE_FILES = import.meta.glob<string>('../../assets/home/tiles/*.svg', { eager: true, query: '?raw', import: 'default' })
 const ART_FILES = import.meta.glob<string>('../../assets/home/*.svg', { eager: true, query: '?raw', import: 'default' })
@@ -29,10 +30,38 @@ export function prepareHomeGrid(now = new Date()): void {
   prepared = { date, grid: t.content }
 }
 
-/** The chart grid for the day of `now`, taken once: the one prepared ahead if it is of that day, else parsed now. */
+/** Where the grid starts: below the navigation bar. */
+const GRID_TOP = 64
+
+/**
+ * The groups of `grid` that start below a first screen of `width` by `height`, from the grid's own measures (the
+ * rules of `.chart-group` in Home.vue): each group is a 50 px heading and rows of three cells 110 by 92 across the
+ * tab less 36 px of margins and gaps, 8 px under each row, the next group 6 px up.
+ */
+export function groupsBelow(grid: GridCell[][][], width: number, height: number): number[] {
+  const row = ((width - 36) / 3) * (92 / 110) + 8
+  const below: number[] = []
+  let top = GRID_TOP
+  grid.forEach((group, g) => {
+    if (top >= height) below.push(g)
+    top += 50 + group.length * row - 6
+  })
+  return below
+}
+
+/**
+ * The chart grid for the day of `now`, taken once: the one prepared ahead if it is of that day, else parsed now.
+ * Groups out of sight at the start stand at their size undrawn until the first frame has shown the app (and a
+ * screen a tile opened meanwhile has slid in): the browser would otherwise lay out every tile near the screen in
+ * that frame, between the app showing and a tap being answered.
+ */
 export function takeHomeGrid(now = new Date()): DocumentFragment {
   prepareHomeGrid(now)
   const { grid } = prepared!
   prepared = undefined
+  const groups = grid.querySelectorAll<HTMLElement>('.chart-group')
+  const later = groupsBelow(CHART_GRID, window.innerWidth, window.innerHeight).map((g) => groups[g])
+  for (const el of later) el.style.contentVisibility = 'hidden'
+  if (later.length) afterShown(() => later.forEach((el) => el.style.removeProperty('content-visibility')))
   return grid
 }
