@@ -92,6 +92,26 @@ describe('chart grid', () => {
     expect(await adCalls(page)).toEqual([])
   })
 
+  it('takes no taps while the chart it opened slides in', async () => {
+    const page = await open()
+    await settle(page)
+    // what a tap on the next tile would reach in the slide's first frames
+    const hit = await page.evaluate(async () => {
+      const tile = (code: string) => document.querySelector<HTMLElement>(`.page-current[data-name="home"] .tile-${code}`)!
+      const r = tile('NEW').getBoundingClientRect()
+      tile('KOREA').click()
+      const view = document.getElementById('main-view')!
+      while (!view.classList.contains('router-transition')) await new Promise(requestAnimationFrame)
+      // the loading indicator's backdrop may lie above: what counts is the first of home's elements there
+      const homePage = document.querySelector('.page[data-name="home"]')!
+      const el = document.elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2).find((e) => homePage.contains(e))
+      return { cover: el === homePage, tile: el?.closest('.chart-tile')?.className ?? null }
+    })
+    expect(hit).toEqual({ cover: true, tile: null })
+    await page.waitForSelector('.page-current[data-name="melon"]')
+    expect(await history(page)).toEqual(['/', '/melon/KOREA'])
+  })
+
   it('asks for the interstitial 2250 ms after mounting', async () => {
     const page = await open()
     await until(async () => (await adCalls(page)).some((a) => a.gubun === 'Interstitial'), 8000)
