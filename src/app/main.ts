@@ -59,6 +59,23 @@ let colorsReady = true
   )
 }
 
+// The framework measures the app as it starts, while the app is out of layout (see run): the measure found
+// nothing but cost a style and layout of the page. The size is taken once a frame has laid the app out.
+type SizedApp = { getSize(): unknown; width: number; height: number; left: number; top: number }
+const resizeModule = (Framework7.prototype as unknown as { modules: Record<string, { on: Record<string, (this: SizedApp) => void> }> })
+  .modules.resize
+const initResize = resizeModule.on.init
+resizeModule.on.init = function (this: SizedApp) {
+  const getSize = this.getSize
+  // what the measure of an app out of layout gives
+  this.getSize = () => Object.assign(this, { width: 0, height: 0, left: 0, top: 0 })
+  try {
+    initResize.call(this)
+  } finally {
+    this.getSize = getSize
+  }
+}
+
 // Swiper comes after the first page: see pager.ts
 // the modal parts come after the first page: see modals.ts
 Framework7.use([Preloader, Tabs])
