@@ -155,6 +155,9 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
       const top = [...kinds].sort((a, b) => b[1][1] - a[1][1]).slice(0, 5).map(([n, [c, t]]) => `${n} ${c}x ${t.toFixed(0)} ms`)
       console.log(`  worker ${k}: ${top.join(', ')}; GC ${gc.toFixed(1)} ms`)
     }
+    // the first read of the body on any thread: what the start cost before the bytes began to come
+    const firstRead = events.find((e) => e.ph === 'X' && e.cat === 'toplevel' && e.ts >= start.ts && e.ts <= end.ts && (e.args as { src_func?: string })?.src_func === 'BeginRead')
+    if (firstRead) console.log(`  first body read at +${((firstRead.ts - start.ts) / 1000).toFixed(1)} ms`)
     // the workers' messages on the page: the first and last progress, against the window
     const msgs = inWindow.filter((e) => (e.args as { src_func?: string })?.src_func === 'PostMessageToWorkerObject')
     if (msgs.length) {
