@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blockPlan, blocksFor, extentOf, ROW_HEIGHT, windowAt } from './useVirtualList'
+import { blockPlan, blocksFor, drawsAhead, extentOf, ROW_HEIGHT, windowAt } from './useVirtualList'
 
 describe('virtual list window', () => {
   it('draws a screen of rows with the margin above and below, or two screens above and one below', () => {
@@ -57,5 +57,17 @@ describe('virtual list window', () => {
         }
       }
     }
+  })
+
+  it.each([
+    ['frames on time take turns', [16.7, 16.7, 16.7, 16.7, 16.7], [true, false, true, false, true]],
+    ['the first frame, and one after the list stood still, draw ahead', [null, 16.7, 900, 16.7], [true, false, true, false]],
+    ['a late frame draws none and leaves its turn to the next', [16.7, 16.7, 33.4, 16.7, 16.7], [true, false, false, true, false]],
+    ['late frames in a row draw none until one comes on time', [16.7, 50, 33.4, 33.4, 16.7, 33.4], [true, false, false, false, true, false]],
+    ['a frame late right after drawing ahead draws none either', [16.7, 33.4, 16.7], [true, false, true]],
+  ] as [string, (number | null)[], boolean[]][])('rows ahead: %s', (_n, gaps, drawn) => {
+    let drew = false
+    const seen = gaps.map((gap) => (drew = drawsAhead(drew, gap)))
+    expect(seen).toEqual(drawn)
   })
 })

@@ -7,6 +7,21 @@ export const ROW_HEIGHT = 63
 const BLOCKS = 3
 /** With `recycle`, rows drawn ahead every other frame, beyond the ones that must be drawn at once */
 const AHEAD_PER_TURN = 2
+/** ms between two frames beyond which the second came late: the page's thread was held up */
+const LATE_MS = 25
+/** ms between two frames beyond which the list was standing still in between, not late */
+const STILL_MS = 250
+
+/**
+ * With `recycle`, whether a frame draws rows ahead, given whether the list's frame before it did and the ms since
+ * that frame (null for none): every other frame does, but a late frame does not and leaves its turn to the next.
+ * A late frame says the page's thread is short of time now: drawing ahead in it would make the next one late
+ * too, while the rows due are drawn in any frame.
+ */
+export function drawsAhead(drewLast: boolean, sinceLast: number | null): boolean {
+  const late = sinceLast !== null && sinceLast > LATE_MS && sinceLast < STILL_MS
+  return !drewLast && !late
+}
 
 export interface VirtualListOptions<T> {
   /** the `.list.virtual-list` element */
@@ -127,20 +142,23 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   let drawnFrom = 0
   let down = true
   let frame = 0
+  /** when the list's last frame came, for telling a late frame */
+  let lastFrameAt: number | null = null
   let sizes: ResizeObserver | undefined
 
   function setHeight(): void {
     if (wrap) wrap.style.height = `${items.length * ROW_HEIGHT}px`
   }
 
-  function render(force: boolean): void {
+  /** `sinceLast`: in a frame, the ms since the list's frame before it */
+  function render(force: boolean, sinceLast: number | null = null): void {
     if (!scroller || pageHeight === 0) return
     const top = scroller.scrollTop - listTop
     if (o.recycle) {
       // the direction of the last scroll holds while the list stands still
       if (lastTop !== null && top !== lastTop) down = top > lastTop
       lastTop = top
-      return place(top, down)
+      return place(top, down, sinceLast)
     }
     // every drawn row moves when the window moves: it moves in steps of half the rows above
     if (!force && lastTop !== null && Math.abs(top - lastTop) <= (extent.before / 2) * ROW_HEIGHT) return
@@ -160,7 +178,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   /** the page each block stands at, -1 before it stands anywhere */
   let pages: number[] = []
   let turn = false
-  function place(top: number, down: boolean): void {
+  function place(top: number, down: boolean, sinceLast: number | null): void {
     const margin = o.margin ?? 0
     const b = blocksFor(pageHeight, margin)
     if (b.rows !== sized.rows) {
@@ -184,8 +202,8 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     // the rows due now, then the others nearest first in the scroll's direction, a few per frame
     for (let index = plan.due.from; index < plan.due.to; index++) draw(index)
     // rows drawn ahead come two at a time every other frame: half the frames draw nothing, and a frame's own
-    // cost (commit, paint walk) comes once for two rows
-    turn = !turn
+    // cost (commit, paint walk) comes once for two rows; a late frame draws none and leaves its turn to the next
+    turn = drawsAhead(turn, sinceLast)
     let budget = turn ? AHEAD_PER_TURN : 0
     const below = () => {
       for (let index = plan.due.to; index < end && budget > 0; index++) if (draw(index)) budget--
@@ -217,9 +235,11 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   /** a frame for the rows still to draw ahead, or for a scroll */
   function ask(): void {
     if (frame) return
-    frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame((at) => {
       frame = 0
-      render(false)
+      const sinceLast = lastFrameAt === null ? null : at - lastFrameAt
+      lastFrameAt = at
+      render(false, sinceLast)
     })
   }
 
