@@ -65,9 +65,10 @@ describe('virtual list window', () => {
     ['a late frame draws none and leaves its turn to the next', [16.7, 16.7, 33.4, 16.7, 16.7], [true, false, false, true, false]],
     ['late frames in a row draw none until one comes on time', [16.7, 50, 33.4, 33.4, 16.7, 33.4], [true, false, false, false, true, false]],
     ['a frame late right after drawing ahead draws none either', [16.7, 33.4, 16.7], [true, false, true]],
-  ] as [string, (number | null)[], boolean[]][])('rows ahead: %s', (_n, gaps, drawn) => {
+    ['a frame mostly spent before the list\'s turn draws none and leaves its turn to the next', [[16.7, 4], [16.7, 3], [16.7, 12], [16.7, 5], [16.7, 2]], [true, false, false, true, false]],
+  ] as [string, (number | null | [number, number])[], boolean[]][])('rows ahead: %s', (_n, frames, drawn) => {
     let drew = false
-    const seen = gaps.map((gap) => (drew = drawsAhead(drew, gap)))
+    const seen = frames.map((f) => (drew = Array.isArray(f) ? drawsAhead(drew, f[0], f[1]) : drawsAhead(drew, f)))
     expect(seen).toEqual(drawn)
   })
 })

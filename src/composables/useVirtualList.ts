@@ -11,15 +11,18 @@ const AHEAD_PER_TURN = 2
 const LATE_MS = 25
 /** ms between two frames beyond which the list was standing still in between, not late */
 const STILL_MS = 250
+/** ms of a frame gone before the list draws its rows beyond which it draws none ahead: most of a 16.7 ms frame */
+const SPENT_MS = 10
 
 /**
- * With `recycle`, whether a frame draws rows ahead, given whether the list's frame before it did and the ms since
- * that frame (null for none): every other frame does, but a late frame does not and leaves its turn to the next.
- * A late frame says the page's thread is short of time now: drawing ahead in it would make the next one late
- * too, while the rows due are drawn in any frame.
+ * With `recycle`, whether a frame draws rows ahead, given whether the list's frame before it did, the ms since
+ * that frame (null for none) and the ms of this frame already gone: every other frame does, but a late frame, or
+ * one mostly spent before the list's turn, does not and leaves its turn to the next. Either says the page's thread
+ * is short of time now: drawing ahead then would make the next frame late too, while the rows due are drawn in
+ * any frame.
  */
-export function drawsAhead(drewLast: boolean, sinceLast: number | null): boolean {
-  const late = sinceLast !== null && sinceLast > LATE_MS && sinceLast < STILL_MS
+export function drawsAhead(drewLast: boolean, sinceLast: number | null, spent = 0): boolean {
+  const late = (sinceLast !== null && sinceLast > LATE_MS && sinceLast < STILL_MS) || spent > SPENT_MS
   return !drewLast && !late
 }
 
@@ -150,15 +153,15 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     if (wrap) wrap.style.height = `${items.length * ROW_HEIGHT}px`
   }
 
-  /** `sinceLast`: in a frame, the ms since the list's frame before it */
-  function render(force: boolean, sinceLast: number | null = null): void {
+  /** in a frame: `sinceLast`, the ms since the list's frame before it, and `spent`, the ms of this one gone */
+  function render(force: boolean, sinceLast: number | null = null, spent = 0): void {
     if (!scroller || pageHeight === 0) return
     const top = scroller.scrollTop - listTop
     if (o.recycle) {
       // the direction of the last scroll holds while the list stands still
       if (lastTop !== null && top !== lastTop) down = top > lastTop
       lastTop = top
-      return place(top, down, sinceLast)
+      return place(top, down, sinceLast, spent)
     }
     // every drawn row moves when the window moves: it moves in steps of half the rows above
     if (!force && lastTop !== null && Math.abs(top - lastTop) <= (extent.before / 2) * ROW_HEIGHT) return
@@ -178,7 +181,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   /** the page each block stands at, -1 before it stands anywhere */
   let pages: number[] = []
   let turn = false
-  function place(top: number, down: boolean, sinceLast: number | null): void {
+  function place(top: number, down: boolean, sinceLast: number | null, spent: number): void {
     const margin = o.margin ?? 0
     const b = blocksFor(pageHeight, margin)
     if (b.rows !== sized.rows) {
@@ -203,7 +206,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     for (let index = plan.due.from; index < plan.due.to; index++) draw(index)
     // rows drawn ahead come two at a time every other frame: half the frames draw nothing, and a frame's own
     // cost (commit, paint walk) comes once for two rows; a late frame draws none and leaves its turn to the next
-    turn = drawsAhead(turn, sinceLast)
+    turn = drawsAhead(turn, sinceLast, spent)
     let budget = turn ? AHEAD_PER_TURN : 0
     const below = () => {
       for (let index = plan.due.to; index < end && budget > 0; index++) if (draw(index)) budget--
@@ -239,7 +242,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
       frame = 0
       const sinceLast = lastFrameAt === null ? null : at - lastFrameAt
       lastFrameAt = at
-      render(false, sinceLast)
+      render(false, sinceLast, performance.now() - at)
     })
   }
 
