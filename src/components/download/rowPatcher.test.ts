@@ -75,6 +75,16 @@ describe('patchRow', () => {
     expect(li.innerHTML).toBe(fresh(view(rec('b', 'mp3'), 100, { variant: HOME_TAB })).innerHTML)
   })
 
+  it('hides a thumbnail that does not come, and shows the next one that loads in the same row', () => {
+    const li = fresh(view(rec('a'), 100))
+    const photo = li.querySelector<HTMLImageElement>('img.dl-photo')!
+    photo.dispatchEvent(new Event('error'))
+    expect(photo.style.visibility).toBe('hidden')
+    patchRow(li, view(rec('b'), 100, { index: 5 }))
+    photo.dispatchEvent(new Event('load'))
+    expect(photo.style.visibility).toBe('')
+  })
+
   it('changes a row of the same shape in place: the same elements and text nodes, new texts', () => {
     const li = fresh(view(rec('a'), 35, { running: true }))
     const title = li.querySelector('.dl-title')!.firstChild

@@ -120,6 +120,10 @@ function img(className: string, src?: string): HTMLImageElement {
   const e = el('img', className)
   if (src !== undefined) e.setAttribute('src', src)
   e.setAttribute('alt', '')
+  // a picture that does not come (no address, or offline: thumbnails are remote) leaves the backdrop bare
+  // instead of the browser's broken-picture sign; the next address that loads shows again
+  e.addEventListener('error', () => (e.style.visibility = 'hidden'))
+  e.addEventListener('load', () => e.style.removeProperty('visibility'))
   return e
 }
 
