@@ -20,12 +20,13 @@
  *   BENCH_RUNS=3 ...                             (fewer pairs, while looking into something)
  *   BENCH_TRACE=0 ...                            (no trace: throughput alone, no longest-task figure)
  */
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Page as PlaywrightPage } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { DIST, VIEWPORT, chromiumPath, launchBrowser } from '../../e2e/harness'
+import { launch } from './cdp'
 import { startBackend, type Backend } from '../../server/src/index'
 import type { Settings } from '../../src/settings'
 import type { DownloadRecord, ProgressEntry } from '../../src/downloads/types'
@@ -34,6 +35,30 @@ import { TARGETS } from '../targets'
 const SIZE = Number(process.env.BENCH_BYTES ?? 200 * 1024 * 1024)
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const MB = 1e6
+/** the pages driven by Playwright, with its network reporting in the page and its workers (for comparison) */
+const PLAYWRIGHT = process.env.BENCH_PLAYWRIGHT === '1'
+
+/** what the bench needs of a page: its scripts, and a DevTools session of its own for a trace */
+interface Page {
+  evaluate<T>(expression: string): Promise<T>
+  waitFor(expression: string, timeoutMs: number): Promise<void>
+  devtools(): Promise<{ send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>): Promise<T>; once(event: string): Promise<Record<string, unknown>>; detach(): Promise<void> }>
+}
+
+function playwrightPage(page: PlaywrightPage): Page {
+  return {
+    evaluate: (e) => page.evaluate(e),
+    waitFor: async (e, timeout) => void (await page.waitForFunction(e, null, { timeout })),
+    async devtools() {
+      const cdp = await page.context().newCDPSession(page)
+      return {
+        send: (m, p) => cdp.send(m as 'Tracing.start', p as never) as never,
+        once: (ev) => new Promise((r) => cdp.once(ev as 'Tracing.tracingComplete', (e) => r(e as never))),
+        detach: () => cdp.detach(),
+      }
+    },
+  }
+}
 
 interface RunResult {
   ms: number
@@ -65,8 +90,8 @@ interface TraceEvent {
  */
 async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promise<T & { longestTask: number }> {
   if (process.env.BENCH_TRACE === '0') return { ...(await fn()), longestTask: NaN }
-  const cdp = await page.context().newCDPSession(page)
-  const complete = new Promise<string>((r) => cdp.once('Tracing.tracingComplete', (e) => r(e.stream ?? '')))
+  const cdp = await page.devtools()
+  const complete = cdp.once('Tracing.tracingComplete').then((e) => String(e.stream ?? ''))
   await cdp.send('Tracing.start', {
     traceConfig: {
       includedCategories: ['toplevel', 'blink.user_timing', '__metadata', ...(process.env.BENCH_DEBUG ? ['devtools.timeline'] : [])],
@@ -81,7 +106,7 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
   const stream = await complete
   let text = ''
   for (;;) {
-    const part = await cdp.send('IO.read', { handle: stream, size: 1 << 22 })
+    const part = await cdp.send<{ data: string; base64Encoded?: boolean; eof?: boolean }>('IO.read', { handle: stream, size: 1 << 22 })
     text += part.base64Encoded ? Buffer.from(part.data, 'base64').toString('utf8') : part.data
     if (part.eof) break
   }
@@ -158,6 +183,14 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
     // the first read of the body on any thread: what the start cost before the bytes began to come
     const firstRead = events.find((e) => e.ph === 'X' && e.cat === 'toplevel' && e.ts >= start.ts && e.ts <= end.ts && (e.args as { src_func?: string })?.src_func === 'BeginRead')
     if (firstRead) console.log(`  first body read at +${((firstRead.ts - start.ts) / 1000).toFixed(1)} ms`)
+    // when each worker began and ended its part: the hand-overs at the start and the end
+    const spans: string[] = []
+    for (const [k, name] of names) {
+      if (name !== 'DedicatedWorker thread') continue
+      const mine = events.filter((e) => `${e.pid}/${e.tid}` === k && e.ph === 'X' && e.cat === 'toplevel' && e.ts >= start.ts && e.ts <= end.ts)
+      if (mine.length) spans.push(`${k} +${((mine[0].ts - start.ts) / 1000).toFixed(1)} to +${((mine[mine.length - 1].ts + (mine[mine.length - 1].dur ?? 0) - start.ts) / 1000).toFixed(1)}`)
+    }
+    if (spans.length) console.log(`  workers busy from/to: ${spans.join(', ')}`)
     // the workers' messages on the page: the first and last progress, against the window
     const msgs = inWindow.filter((e) => (e.args as { src_func?: string })?.src_func === 'PostMessageToWorkerObject')
     if (msgs.length) {
@@ -181,23 +214,42 @@ function appSettings(b: Backend): Partial<Settings> {
 
 const contextOptions = { viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' }
 
+/** the settings, and the stored keys on the first load of the page */
+function seedScript(b: Backend, storage: Record<string, string>): string {
+  const i = { settings: appSettings(b), storage }
+  return `(() => {
+    const i = ${JSON.stringify(i)}
+    window.__songCrateSettings = i.settings
+    if (!sessionStorage.getItem('__seeded')) {
+      for (const [k, v] of Object.entries(i.storage)) localStorage.setItem(k, v)
+      sessionStorage.setItem('__seeded', '1')
+    }
+  })()`
+}
+
 async function seed(ctx: import('playwright-core').BrowserContext, b: Backend, storage: Record<string, string>) {
-  await ctx.addInitScript(
-    (i: { settings: Partial<Settings>; storage: Record<string, string> }) => {
-      const w = window as unknown as Record<string, unknown>
-      w.__songCrateSettings = i.settings
-      if (!sessionStorage.getItem('__seeded')) {
-        for (const [k, v] of Object.entries(i.storage)) localStorage.setItem(k, v)
-        sessionStorage.setItem('__seeded', '1')
-      }
-    },
-    { settings: appSettings(b), storage },
-  )
+  await ctx.addInitScript(seedScript(b, storage))
 }
 
 /** The app on a fresh profile on disk. */
 async function openOnDisk(b: Backend, storage: Record<string, string>): Promise<Opened> {
   const dir = mkdtempSync(join(tmpdir(), 'sc-bench-transfer-'))
+  if (!PLAYWRIGHT) {
+    const browser = launch(dir)
+    try {
+      const page = await browser.newPage(`http://${b.hosts.app}/`, seedScript(b, storage))
+      return {
+        page: { evaluate: (e) => page.evaluate(e), waitFor: (e, t) => page.waitFor(e, t), devtools: () => page.devtools() },
+        async close() {
+          await browser.close()
+          rmSync(dir, { recursive: true, force: true })
+        },
+      }
+    } catch (e) {
+      await browser.close()
+      throw e
+    }
+  }
   const ctx = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -208,7 +260,7 @@ async function openOnDisk(b: Backend, storage: Record<string, string>): Promise<
   const page = ctx.pages()[0] ?? (await ctx.newPage())
   await page.goto(`http://${b.hosts.app}/`)
   return {
-    page,
+    page: playwrightPage(page),
     async close() {
       await ctx.close()
       rmSync(dir, { recursive: true, force: true })
@@ -218,30 +270,47 @@ async function openOnDisk(b: Backend, storage: Record<string, string>): Promise<
 
 /** The app on a throwaway profile, whose files live in memory. */
 async function openInMemory(b: Backend, storage: Record<string, string>): Promise<Opened> {
+  if (!PLAYWRIGHT) {
+    const dir = mkdtempSync(join(tmpdir(), 'sc-bench-transfer-'))
+    const browser = launch(dir)
+    try {
+      const page = await browser.newPage(`http://${b.hosts.app}/`, seedScript(b, storage), true)
+      return {
+        page: { evaluate: (e) => page.evaluate(e), waitFor: (e, t) => page.waitFor(e, t), devtools: () => page.devtools() },
+        async close() {
+          await browser.close()
+          rmSync(dir, { recursive: true, force: true })
+        },
+      }
+    } catch (e) {
+      await browser.close()
+      throw e
+    }
+  }
   const browser = await launchBrowser()
   const ctx = await browser.newContext(contextOptions)
   await seed(ctx, b, storage)
   const page = await ctx.newPage()
   await page.goto(`http://${b.hosts.app}/`)
-  return { page, close: () => browser.close() }
+  return { page: playwrightPage(page), close: () => browser.close() }
 }
 
 const PAGE_LIB = readFileSync(resolve(import.meta.dirname, 'page-lib.js'), 'utf8')
 
 async function prepare(page: Page): Promise<void> {
-  await page.waitForFunction('!!window.__store && !!window.__platform', null, { timeout: 20_000 })
+  await page.waitFor('window.__store && window.__platform', 20_000)
   await page.evaluate(PAGE_LIB)
 }
 
 const call = <T>(page: Page, fn: string, arg: unknown): Promise<T> =>
-  page.evaluate(`window.__benchLib.${fn}(${JSON.stringify(arg)})`) as Promise<T>
+  page.evaluate<T>(`window.__benchLib.${fn}(${JSON.stringify(arg)})`)
 
 type Untraced = Omit<RunResult, 'longestTask'>
 const rawRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'raw', url))
 const appRun = (page: Page, rec: DownloadRecord) => traced(page, () => call<Untraced>(page, 'app', rec))
 const rawOwnRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'rawOwn', url))
 const platformRun = (page: Page, url: string, i: number) =>
-  page.evaluate(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`) as Promise<Untraced>
+  page.evaluate<Untraced>(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`)
 
 
 function benchRecord(pool: string, i: number, size: number): DownloadRecord {
@@ -351,7 +420,7 @@ async function main(): Promise<void> {
     const cost = await writeCost(b)
     const load1 = loadavg()
     console.log(`load average (1, 5, 15 min): before ${load0.map((x) => fmt(x, 2)).join(' ')}, after ${load1.map((x) => fmt(x, 2)).join(' ')}`)
-    console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians`)
+    console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians; pages driven by ${PLAYWRIGHT ? "Playwright (network reporting on)" : "the DevTools pipe alone"}`)
     console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
     console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
     console.log(`platform transfer alone: ${fmt(portSpeed)} MB/s`)
