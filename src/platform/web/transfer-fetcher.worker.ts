@@ -35,7 +35,7 @@ class WriterLine {
     port.onmessage = (e: MessageEvent<FromWriter>) => {
       const m = e.data
       if (m.type === 'written') {
-        if (m.buf && spares.length < SPARE_BLOCKS) spares.push(m.buf)
+        for (const b of m.bufs ?? []) if (spares.length < SPARE_BLOCKS) spares.push(b)
         this.written.set(m.id, m.bytes)
         this.listeners.get(m.id)?.()
         return
@@ -93,16 +93,66 @@ const running = new Map<number, Running>()
 let line: WriterLine | undefined
 const pendingStarts: Start[] = []
 
+// folders' handles are kept between transfers, as the writer keeps its own
+const folders = new Map<string, FileSystemDirectoryHandle>()
+
+/** Whether there is surely no temporary file to resume from: one round trip, where the writer's open takes several. */
+async function noTemp(dirs: string[], temp: string): Promise<boolean> {
+  try {
+    const key = JSON.stringify(dirs)
+    let dir = folders.get(key)
+    if (!dir) {
+      let d = await navigator.storage.getDirectory()
+      for (const name of dirs) d = await d.getDirectoryHandle(name)
+      folders.set(key, (dir = d))
+    }
+    await dir.getFileHandle(temp)
+    return false
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotFoundError'
+  }
+}
+
+type Refusal = Exclude<FromWriter, { type: 'opened' }>
+
+/** the writer could not open the temporary file */
+class Refused extends Error {
+  constructor(readonly answer: Refusal) {
+    super(answer.type)
+  }
+}
+
 async function run(req: Start, w: WriterLine, job: Running): Promise<void> {
+  const answer = w.answer(req.id)
   w.send({ type: 'open', id: req.id, dirs: req.dirs, temp: req.temp })
-  const opened = await w.answer(req.id)
-  if (opened.type === 'unsupported') return post({ type: 'unsupported', id: req.id })
-  if (opened.type === 'failed') throw new Failure(opened.code, opened.message)
-  if (opened.type !== 'opened') throw new Failure(C.fileNotFound, 'the temporary file did not open')
-  w.wrote(req.id, opened.have)
+  // stops the fetch when the user aborts, or when the writer could not open the file
+  const ctl = new AbortController()
+  const stop = () => ctl.abort()
+  job.ctl.signal.addEventListener('abort', stop)
+  if (job.ctl.signal.aborted) stop()
+  let refused: Refusal | undefined
+  const opened = answer.then((m) => {
+    if (m.type === 'opened') return m
+    refused = m
+    stop()
+    return undefined
+  })
+  // reports wait for the open: a refused one hands the transfer to the page, which starts it again from 0
+  let held: [number, number][] | undefined = []
+  void opened.then((m) => {
+    if (m) for (const [received, total] of held ?? []) post({ type: 'progress', id: req.id, received, total })
+    held = undefined
+  })
+  const report = (received: number, total: number) => {
+    if (held) held.push([received, total])
+    else if (!refused) post({ type: 'progress', id: req.id, received, total })
+  }
+  // with nothing to resume from, the file is asked for while the writer opens it: the blocks wait in the
+  // writer's queue behind the open, and a file found there after all is emptied when the answer comes
+  const first = (await noTemp(req.dirs, req.temp)) ? undefined : await opened
   const sink: Sink = {
-    have: opened.have,
-    info: opened.info,
+    have: first?.have ?? 0,
+    info: first?.info,
     restart(info) {
       w.wrote(req.id, 0)
       w.send({ type: 'restart', id: req.id, info })
@@ -117,11 +167,13 @@ async function run(req: Start, w: WriterLine, job: Running): Promise<void> {
     // a small file's percent steps are a few bytes each: a block of their own size, not one of 1 MiB per step
     block: (most) => (most < SMALL_STEP ? new ArrayBuffer(most) : (spares.pop() ?? new ArrayBuffer(BLOCK))),
   }
+  w.wrote(req.id, sink.have)
   let end: ToWriter['type'] = 'keep'
   try {
-    await fetchInto(req.source, sink, job.ctl.signal, (received, total) =>
-      post({ type: 'progress', id: req.id, received, total }),
-    )
+    if (refused) throw new Refused(refused)
+    await fetchInto(req.source, sink, ctl.signal, report)
+    await opened
+    if (refused) throw new Refused(refused)
     if (job.ctl.signal.aborted) throw new Failure(C.aborted, 'aborted')
     end = 'finish'
     w.send({ type: 'finish', id: req.id, name: req.name })
@@ -132,11 +184,18 @@ async function run(req: Start, w: WriterLine, job: Running): Promise<void> {
   } catch (e) {
     if (end !== 'finish') {
       const code = e instanceof Failure ? e.code : C.connection
+      // a refused open has no file to close; the writer answers all the same
       w.send({ type: job.discard || !keepsPartial(code) ? 'discard' : 'keep', id: req.id })
       await w.answer(req.id)
     }
+    // the fetch stopped for the writer's refusal is reported as that refusal
+    const why = e instanceof Refused ? e.answer : !job.ctl.signal.aborted ? refused : undefined
+    if (why?.type === 'unsupported') return post({ type: 'unsupported', id: req.id })
+    if (why?.type === 'failed') throw new Failure(why.code, why.message)
+    if (why) throw new Failure(C.fileNotFound, 'the temporary file did not open')
     throw e
   } finally {
+    job.ctl.signal.removeEventListener('abort', stop)
     w.forget(req.id)
   }
 }

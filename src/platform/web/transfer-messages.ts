@@ -30,7 +30,8 @@ export type ToWriter =
 /** writer to fetcher */
 export type FromWriter =
   | { type: 'opened'; id: number; have: number; info: TempInfo | undefined }
-  | { type: 'written'; id: number; bytes: number; buf?: ArrayBuffer }
+  /** `bufs`: blocks of the fetcher's, written, handed back */
+  | { type: 'written'; id: number; bytes: number; bufs?: ArrayBuffer[] }
   | { type: 'finished'; id: number }
   | { type: 'closed'; id: number }
   | { type: 'failed'; id: number; code: number; message: string }

@@ -15,8 +15,11 @@ interface SyncHandle {
 
 type WorkerFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> }
 
-/** the writer says how far it got after about this many bytes */
-const ACK_EVERY = 1 << 20
+/**
+ * the writer says how far it got, and hands back the blocks it wrote, after about this many bytes: each
+ * answer wakes the fetcher, whose thread is the one that keeps the network's pipe from filling
+ */
+const ACK_EVERY = 4 << 20
 
 interface WriteJob {
   dir: FileSystemDirectoryHandle
@@ -25,6 +28,8 @@ interface WriteJob {
   temp: string
   written: number
   acked: number
+  /** the fetcher's blocks written since the last answer */
+  back: ArrayBuffer[]
   failed: boolean
   /** the bytes carry a validator: worth keeping for a resume */
   resumable: boolean
@@ -89,6 +94,12 @@ function runWriter(port: MessagePort): void {
       job.out.close()
     } catch {}
   }
+  const answerWritten = (job: WriteJob, id: number) => {
+    const bufs = job.back
+    job.back = []
+    job.acked = job.written
+    port.postMessage({ type: 'written', id, bytes: job.written, bufs } satisfies FromWriter, bufs)
+  }
   // messages are handled strictly in order: an open finishes before the chunks behind it are written
   let queue = Promise.resolve()
 
@@ -113,7 +124,7 @@ function runWriter(port: MessagePort): void {
         const out = await file.createSyncAccessHandle()
         const have = out.getSize()
         const info = have > 0 ? await readInfo(dir, m.temp) : undefined
-        jobs.set(m.id, { dir, file, out, temp: m.temp, written: have, acked: have, failed: false, resumable: !!info })
+        jobs.set(m.id, { dir, file, out, temp: m.temp, written: have, acked: have, back: [], failed: false, resumable: !!info })
         return reply({ type: 'opened', id: m.id, have, info })
       } catch (e) {
         return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: String(e) })
@@ -133,13 +144,8 @@ function runWriter(port: MessagePort): void {
         job.failed = true
         return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: `write failed: ${String(e)}` })
       }
-      if (m.back) {
-        job.acked = job.written
-        port.postMessage({ type: 'written', id: m.id, bytes: job.written, buf: m.buf } satisfies FromWriter, [m.buf])
-      } else if (job.written - job.acked >= ACK_EVERY) {
-        job.acked = job.written
-        reply({ type: 'written', id: m.id, bytes: job.written })
-      }
+      if (m.back) job.back.push(m.buf)
+      if (job.written - job.acked >= ACK_EVERY) answerWritten(job, m.id)
       return
     }
     if (m.type === 'restart') {
@@ -156,6 +162,8 @@ function runWriter(port: MessagePort): void {
       return
     }
     jobs.delete(m.id)
+    // the blocks still held go back to be used again
+    if (job.back.length > 0) answerWritten(job, m.id)
     if (m.type === 'discard' || (m.type === 'finish' && job.failed)) {
       closeQuietly(job)
       await removeTemp(job)
@@ -176,13 +184,14 @@ function runWriter(port: MessagePort): void {
       // download does not force one either
       job.out.close()
       await rename(job.dir, job.file, m.name, copy)
-      await removeQuietly(job.dir, job.temp + INFO_SUFFIX)
     } catch (e) {
       closeQuietly(job)
       await removeTemp(job)
       return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: `rename failed: ${String(e)}` })
     }
     reply({ type: 'finished', id: m.id })
+    // once the file has its name, its info says nothing; the next message waits for this all the same
+    await removeQuietly(job.dir, job.temp + INFO_SUFFIX)
   }
 
   port.onmessage = (e: MessageEvent<ToWriter>) => {
