@@ -1,9 +1,9 @@
 /**
  * A browser driven over its DevTools pipe with only the domains this bench asks for. A Playwright page has
  * network reporting switched on in the page and in every worker it starts, which a user's browser does not
- * have: each 64 KiB of a worker's fetch then goes to the page's thread and on to the browser as a message,
- * and each read of the body becomes an event sent to the browser and on to this process. The page's own
- * fetch pays less for it than a worker's, so the figures here run without it.
+ * have: each read of a body then becomes an event sent through the browser to this process (which also serves
+ * the file), and each 64 KiB of a worker's fetch goes to the page's thread and on to the browser as a message.
+ * It slows both sides, the page's own read more than the app's worker, so the figures here run without it.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
