@@ -24,18 +24,22 @@ describe("the launch page's early database request", () => {
     expect(created).toEqual([TEXTS, META])
   })
 
-  /** a request whose database holds `stored` in its texts store; `fail` aborts the read's transaction */
-  function fakeDatabase(stored: Record<string, string>, fail = false) {
+  /**
+   * a request whose database holds `stored` in its texts store; `fail` aborts the read's transaction before any
+   * answer, and `end: false` leaves the transaction open after its requests have answered
+   */
+  function fakeDatabase(stored: Record<string, string>, { fail = false, end = true } = {}) {
     const listeners: Record<string, (() => void)[]> = {}
     const tx = { oncomplete: undefined as undefined | (() => void), onabort: undefined as undefined | (() => void), error: new Error('aborted') }
     const scopes: unknown[] = []
+    const requests: { result: unknown; value: unknown; onsuccess?: () => void }[] = []
     const result = {
       createObjectStore: () => {},
       transaction(names: string[], mode: string) {
         scopes.push([names, mode])
         const answer = (value: unknown) => {
-          const req = { result: undefined as unknown }
-          queueMicrotask(() => (req.result = value))
+          const req: (typeof requests)[number] = { result: undefined, value }
+          requests.push(req)
           return req
         }
         return Object.assign(tx, {
@@ -61,21 +65,29 @@ describe("the launch page's early database request", () => {
       open: async () => {
         for (const f of listeners.success ?? []) f()
         await Promise.resolve()
-        if (fail) tx.onabort!()
-        else tx.oncomplete!()
+        if (fail) return tx.onabort!()
+        // in order, each answer before the next
+        for (const req of requests) {
+          req.result = req.value
+          req.onsuccess?.()
+        }
+        if (end) tx.oncomplete?.()
       },
     }
   }
 
-  it('reads every stored text in one read-only transaction once the database is open', async () => {
-    const f = fakeDatabase({ theme: '3', downList: '[]' })
+  it.each([
+    ['once its transaction has ended', true],
+    ['at its last answer, before its transaction has ended', false],
+  ])('reads every stored text in one read-only transaction once the database is open: settled %s', async (_, end) => {
+    const f = fakeDatabase({ theme: '3', downList: '[]' }, { end })
     await f.open()
     await expect(f.win[EARLY_READ]).resolves.toEqual([['theme', 'downList'], ['3', '[]'], 'once'])
     expect(f.scopes).toEqual([[[TEXTS, META], 'readonly']])
   })
 
   it('refuses the read when its transaction fails, for the app to read again', async () => {
-    const f = fakeDatabase({ theme: '3' }, true)
+    const f = fakeDatabase({ theme: '3' }, { fail: true })
     await f.open()
     await expect(f.win[EARLY_READ]).rejects.toThrow('aborted')
   })

@@ -17,7 +17,9 @@ export type StoredTexts = [keys: IDBValidKey[], values: unknown[], taken: unknow
 /**
  * The launch page's head starts opening the database while the app's code is still on its way, and reads every
  * stored text as soon as it is open, so the texts are in memory by the time the app's code has run. The read
- * is a promise of `StoredTexts`, refused when it fails (the app then reads for itself). Listeners, not handler
+ * is a promise of `StoredTexts`, refused when it fails (the app then reads for itself). It settles with the last
+ * request's answer, as the app's own read does: a transaction's requests answer in order, and its end comes a
+ * good while later (30-100 ms at start on a busy phone) though nothing is left to read. Listeners, not handler
  * properties: the app sets the request's own handlers when it takes it over. Kept as text: it runs as an inline
  * script of the page.
  */
@@ -34,7 +36,7 @@ export function earlyOpenScript(): string {
     `r.addEventListener('success',function(){try{` +
     `var tx=r.result.transaction([${texts},${meta}],'readonly'),t=tx.objectStore(${texts}),` +
     `k=t.getAllKeys(),v=t.getAll(),m=tx.objectStore(${meta}).get(${taken});` +
-    `tx.oncomplete=function(){ok([k.result,v.result,m.result])};` +
+    `m.onsuccess=function(){ok([k.result,v.result,m.result])};` +
     `tx.onabort=tx.onerror=function(){no(tx.error)}}catch(e){no(e)}})});` +
     // nobody may ever take it (a start that fails early): its refusal is no error of the page
     `p.catch(function(){})}catch(e){}})()`
