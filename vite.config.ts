@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import { SETTING_VARS } from './src/settings.ts'
 import { earlyOpenScript } from './src/platform/web/storage-db.ts'
 import { srcAlias } from './vitest.e2e.config.ts'
+import { withOutlines } from './src/screens/home/outlines.ts'
 
 // Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
 const settingsEnv = Object.fromEntries(SETTING_VARS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])))
@@ -212,6 +213,15 @@ export default defineConfig({
         order: 'post',
         handler: (html, ctx) =>
           ctx.filename.endsWith('/index.html') ? [{ tag: 'script', children: earlyOpenScript(), injectTo: 'head-prepend' }] : undefined,
+      },
+    },
+    {
+      // home's pictures come with their texts as outlines: see src/screens/home/outlines.ts
+      name: 'home-outlines',
+      enforce: 'pre',
+      load(id) {
+        const m = /^(.*[\\/]src[\\/]assets[\\/]home[\\/].*\.svg)\?raw$/.exec(id)
+        if (m) return `export default ${JSON.stringify(withOutlines(readFileSync(m[1], 'utf8')))}`
       },
     },
     consolePage(define),

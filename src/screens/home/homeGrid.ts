@@ -1,6 +1,8 @@
 import { inlineSvgs } from '@/ui/inlineSvg'
 import { afterShown } from '@/ui/revealed'
 import { CHART_GRID, chartDate, gridMarkup, type GridCell } from './chartGrid'
+// the pictures' texts come as paths of these outlines (see outlines.ts)
+import '@/assets/home/outlines.css'
 
 const TILE_FILES = import.meta.glob<string>('../../assets/home/tiles/*.svg', { eager: true, query: '?raw', import: 'default' })
 const ART_FILES = import.meta.glob<string>('../../assets/home/*.svg', { eager: true, query: '?raw', import: 'default' })
