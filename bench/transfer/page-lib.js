@@ -37,6 +37,20 @@ window.__benchLib = (() => {
     times.length = 0
   }
 
+  // The file a transfer wrote stays until just before the next one starts. This machine is a virtual one that
+  // hands freed memory back to its host after about 2 s; writing 200 MB into memory handed back costs the
+  // kernel 3-4 times what writing it into memory freed a moment ago does (210-310 ms against 50-90 ms of
+  // CPU, measured with plain writes from node). A phone has no host, and the raw fetch writes nothing, so a
+  // file removed right after its run made the app's figure depend on how long the bench took in between.
+  let leftover
+  async function removeLeftover() {
+    if (!leftover) return
+    const { fs, name } = leftover
+    leftover = undefined
+    const dir = await fs.resolveDir(`${fs.root}Download/`)
+    await (await dir.getFile(name)).remove()
+  }
+
   // a zero-delay timer loop: the longest gap between two turns is the longest task the page ran
   async function watched(fn) {
     let longest = 0
@@ -131,6 +145,7 @@ window.__benchLib = (() => {
       const fs = window.__platform.fs
       // the hand-over (a screen before the list) draws its row in a task of its own, before the transfer
       store.dispatch('SetDownData', rec)
+      await removeLeftover()
       await new Promise((r) => setTimeout(r, 50))
       reset()
       const out = await watched(async () => {
@@ -140,8 +155,8 @@ window.__benchLib = (() => {
       })
       const filename = store.getters.downList.find((x) => x.downId === rec.downId).filename
       const bytes = (await fs.readFile(`${fs.root}Download/${filename}`)).size
-      const dir = await fs.resolveDir(`${fs.root}Download/`)
-      await (await dir.getFile(decodeURIComponent(filename))).remove()
+      leftover = { fs, name: decodeURIComponent(filename) }
+      if (window.__benchRemoveAtOnce) await removeLeftover()
       store.dispatch('downListDel', 'all')
       return { ...out, bytes }
     },
@@ -149,15 +164,17 @@ window.__benchLib = (() => {
       const fs = window.__platform.fs
       const target = `${fs.root}Download/platform%20run%20${i}.mp3`
       let file
+      await removeLeftover()
       const out = await watched(async () => {
         file = await download(url, target, () => {}).done
         return { writes: 0 }
       })
       const bytes = (await fs.readFile(file.nativeURL)).size
-      const dir = await fs.resolveDir(`${fs.root}Download/`)
-      await (await dir.getFile(file.name)).remove()
+      leftover = { fs, name: file.name }
+      if (window.__benchRemoveAtOnce) await removeLeftover()
       return { ...out, bytes }
     },
+    removeLeftover,
     /** starts the record and waits for its transfer to fail (the pool cuts it) */
     async broken(rec) {
       const store = window.__store

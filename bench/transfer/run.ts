@@ -11,6 +11,7 @@
  * The browser runs on a profile on disk, as the app's storage is on a phone. A throwaway (incognito) profile
  * keeps its files in memory, where Chromium writes them several times slower; that figure is printed too.
  * Last, one file dropped by the pool at half and handed over again: the bytes the pool sent for it, over its size.
+ * A transferred file is removed just before the next transfer, not right after its own (see page-lib.js).
  *
  *   npm run bench:transfer                       (builds dist/ first)
  *   SC_DIST=/tmp/my-build npx tsx bench/transfer/run.ts
@@ -19,6 +20,8 @@
  *   BENCH_TASK_US=800 ...                        (with BENCH_DEBUG: list the tasks above this much own-clock time)
  *   BENCH_RUNS=3 ...                             (fewer pairs, while looking into something)
  *   BENCH_TRACE=0 ...                            (no trace: throughput alone, no longest-task figure)
+ *   BENCH_PLAYWRIGHT=1 ...                       (pages driven by Playwright, with its network reporting: see cdp.ts)
+ *   BENCH_REMOVE_AT_ONCE=1 ...                   (each transferred file removed right after its run: see page-lib.js)
  */
 import { chromium, type Page as PlaywrightPage } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
@@ -299,6 +302,8 @@ const PAGE_LIB = readFileSync(resolve(import.meta.dirname, 'page-lib.js'), 'utf8
 
 async function prepare(page: Page): Promise<void> {
   await page.waitFor('window.__store && window.__platform', 20_000)
+  // each file removed right after its run, as before (for comparison): see page-lib.js
+  if (process.env.BENCH_REMOVE_AT_ONCE === '1') await page.evaluate('window.__benchRemoveAtOnce = true')
   await page.evaluate(PAGE_LIB)
 }
 
@@ -396,6 +401,7 @@ async function main(): Promise<void> {
     }
 
     // dropped at half, then handed over again from another server: what the pool sent for the whole file
+    await call(page, 'removeLeftover', null)
     const cut = benchRecord(pool, 50, SIZE)
     await b.operator('/sent', { method: 'DELETE' })
     await b.operator('/fault', { method: 'PUT', body: { target: 'pool:0', dropAfterBytes: Math.floor(SIZE / 2) } })
