@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CHART_GRID } from './chartGrid'
-import { groupsBelow, prepareHomeGrid, takeHomeGrid } from './homeGrid'
+import { belowScreen, prepareHomeGrid, takeHomeGrid } from './homeGrid'
 
 const dates = (f: DocumentFragment) => [...f.querySelectorAll('.chart-date')].map((d) => d.textContent)
 
@@ -23,27 +23,33 @@ describe("home's chart grid parsed ahead", () => {
   })
 })
 
-describe('groups below the first screen', () => {
-  // group tops at 360 wide: 64, 501, 840 (as laid out in Chromium)
+describe('parts below the first screen', () => {
+  // at 360 wide group tops 64, 501, 840, the second group's rows 551, 650, 748 (as laid out in Chromium)
   it.each([
-    [360, 740, [2]],
-    [360, 840, [2]],
-    [360, 841, []],
-    [360, 500, [1, 2]],
-    [412, 915, [2]],
-    // narrow and tall: the third group starts on the screen
-    [344, 882, []],
-    [1024, 768, [1, 2]],
-  ])('%i x %i: %j', (w, h, below) => expect(groupsBelow(CHART_GRID, w, h)).toEqual(below))
+    [360, 740, [2], [[1, 2]]],
+    [360, 840, [2], []],
+    // the third group's heading alone is on the screen
+    [360, 841, [], [[2, 0], [2, 1], [2, 2]]],
+    [360, 500, [1, 2], []],
+    [412, 915, [2], []],
+    // narrow and tall: the third group starts on the screen with its first row
+    [344, 882, [], [[2, 1], [2, 2]]],
+    [1024, 768, [1, 2], [[0, 3]]],
+  ])('%i x %i: groups %j, rows %j', (w, h, groups, rows) => expect(belowScreen(CHART_GRID, w, h)).toEqual({ groups, rows }))
 
   it('stand undrawn at their size until the app has been shown', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(360)
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(740)
     try {
-      const groups = [...takeHomeGrid(new Date(2026, 11, 24)).querySelectorAll<HTMLElement>('.chart-group')]
+      const grid = takeHomeGrid(new Date(2026, 11, 24))
+      const groups = [...grid.querySelectorAll<HTMLElement>('.chart-group')]
+      const rows = [...grid.querySelectorAll<HTMLElement>('.chart-row')]
       expect(groups.map((g) => g.style.contentVisibility)).toEqual(['', '', 'hidden'])
+      // the second group's last row, 2 tiles of 108 by 90.3 px
+      expect(rows.map((r) => r.style.contentVisibility)).toEqual(['', '', '', '', '', '', 'hidden', '', '', ''])
+      expect(Number.parseFloat(rows[6].style.containIntrinsicBlockSize)).toBeCloseTo(90.33, 2)
       // no launch container here: the app counts as shown, and the group is drawn after the next frame
-      await vi.waitFor(() => expect(groups[2].style.contentVisibility).toBe(''))
+      await vi.waitFor(() => expect([...groups, ...rows].map((e) => e.style.contentVisibility + e.style.containIntrinsicBlockSize).join('')).toBe(''))
     } finally {
       vi.restoreAllMocks()
     }

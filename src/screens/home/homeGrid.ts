@@ -35,35 +35,50 @@ export function prepareHomeGrid(now = new Date()): void {
 /** Where the grid starts: below the navigation bar. */
 const GRID_TOP = 64
 
+/** A row's height at a window `width` wide: three cells 110 by 92 across the tab less 36 px of margins and gaps. */
+const rowHeight = (width: number) => ((width - 36) / 3) * (92 / 110)
+
 /**
- * The groups of `grid` that start below a first screen of `width` by `height`, from the grid's own measures (the
- * rules of `.chart-group` in Home.vue): each group is a 50 px heading and rows of three cells 110 by 92 across the
- * tab less 36 px of margins and gaps, 8 px under each row, the next group 6 px up.
+ * The parts of `grid` that start below a first screen of `width` by `height`, from the grid's own measures (the
+ * rules of `.chart-group` in Home.vue): whole groups by index, and the rows (`[group, row]`) of a group that starts
+ * on the screen. Each group is a 50 px heading and its rows, 8 px under each row, the next group 6 px up.
  */
-export function groupsBelow(grid: GridCell[][][], width: number, height: number): number[] {
-  const row = ((width - 36) / 3) * (92 / 110) + 8
-  const below: number[] = []
+export function belowScreen(grid: GridCell[][][], width: number, height: number): { groups: number[]; rows: [number, number][] } {
+  const row = rowHeight(width) + 8
+  const groups: number[] = []
+  const rows: [number, number][] = []
   let top = GRID_TOP
   grid.forEach((group, g) => {
-    if (top >= height) below.push(g)
+    if (top >= height) groups.push(g)
+    else group.forEach((_, r) => top + 50 + r * row >= height && rows.push([g, r]))
     top += 50 + group.length * row - 6
   })
-  return below
+  return { groups, rows }
 }
 
 /**
  * The chart grid for the day of `now`, taken once: the one prepared ahead if it is of that day, else parsed now.
- * Groups out of sight at the start stand at their size undrawn until the first frame has shown the app (and a
- * screen a tile opened meanwhile has slid in): the browser would otherwise lay out every tile near the screen in
- * that frame, between the app showing and a tap being answered.
+ * What starts below the first screen (groups, and rows of a group that starts on it) stands at its size undrawn
+ * until the first frame has shown the app (and a screen a tile opened meanwhile has slid in): the browser would
+ * otherwise lay out every tile near the screen in that frame, between the app showing and a tap being answered.
  */
 export function takeHomeGrid(now = new Date()): DocumentFragment {
   prepareHomeGrid(now)
   const { grid } = prepared!
   prepared = undefined
   const groups = grid.querySelectorAll<HTMLElement>('.chart-group')
-  const later = groupsBelow(CHART_GRID, window.innerWidth, window.innerHeight).map((g) => groups[g])
+  const below = belowScreen(CHART_GRID, window.innerWidth, window.innerHeight)
+  const rows = below.rows.map(([g, r]) => groups[g].querySelectorAll<HTMLElement>('.chart-row')[r])
+  // a group keeps its height by its own rule; a row is given the height its cells will have
+  for (const el of rows) el.style.containIntrinsicBlockSize = `${rowHeight(window.innerWidth)}px`
+  const later = [...below.groups.map((g) => groups[g]), ...rows]
   for (const el of later) el.style.contentVisibility = 'hidden'
-  if (later.length) afterShown(() => later.forEach((el) => el.style.removeProperty('content-visibility')))
+  if (later.length)
+    afterShown(() =>
+      later.forEach((el) => {
+        el.style.removeProperty('content-visibility')
+        el.style.removeProperty('contain-intrinsic-block-size')
+      }),
+    )
   return grid
 }
