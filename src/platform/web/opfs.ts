@@ -59,10 +59,19 @@ export async function openDir(dirs: string[], create = false): Promise<FileSyste
   return dir
 }
 
+// Folders' handles found by a file's lookup, kept: a handle names its path, so it still finds what is there
+// after the folder was removed or made again, and a lookup (a download's existence check) is one round trip
+const lookedUp = new Map<string, FileSystemDirectoryHandle>()
+
 export async function openFile(address: string, decode = true): Promise<{ handle: FileSystemFileHandle; loc: Location }> {
   const loc = locate(address, decode)
   if (loc.name === '') throw new FileSystemError(`not a file address: ${address}`, FS_ERROR.notFound)
-  const dir = await openDir(loc.dirs)
+  const key = JSON.stringify(loc.dirs)
+  let dir = lookedUp.get(key)
+  if (!dir) {
+    dir = await openDir(loc.dirs)
+    lookedUp.set(key, dir)
+  }
   try {
     return { handle: await dir.getFileHandle(loc.name), loc }
   } catch (e) {
