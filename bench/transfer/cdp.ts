@@ -166,11 +166,23 @@ export class Page {
   }
 }
 
+// browsers still running when this process ends, stopped with it: in a session of their own, nothing else would
+const running = new Set<ChildProcess>()
+process.on('exit', () => {
+  for (const proc of running) {
+    try {
+      if (proc.pid) process.kill(-proc.pid, 'SIGKILL')
+    } catch {}
+  }
+})
+
 /** Starts the browser on `userDataDir`, in a session of its own as Playwright starts it. */
 export function launch(userDataDir: string): Browser {
   const proc = spawn(chromiumPath(), [...SWITCHES, `--user-data-dir=${userDataDir}`, 'about:blank'], {
     detached: true,
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   })
+  running.add(proc)
+  proc.once('exit', () => running.delete(proc))
   return new Browser(proc)
 }
