@@ -1,9 +1,9 @@
 /**
  * Two or more builds measured in turns, run by run, so that a busy machine slows each of them alike: the same
  * measurement as run.ts (cold and warm start, home visible and the tapped chart open, 4x CPU, plain page
- * alongside), one harness per build.
+ * alongside), one harness per build; the builds' order is reversed every other turn.
  *
- *   SC_DISTS=/tmp/before,/tmp/after tsx bench/startup/compare.ts      (BENCH_RUNS=9 by default)
+ *   SC_DISTS=/tmp/before,/tmp/after tsx bench/startup/compare.ts      (BENCH_RUNS=10 by default: an even number, for the order)
  */
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -11,7 +11,7 @@ import type { Harness } from '../../e2e/harness'
 import { median, run, THROTTLE } from '../lib'
 import { coldAndWarm, HOME, list, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, type StartPair } from './common'
 
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9))
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 10))
 const DISTS = (process.env.SC_DISTS ?? '').split(',').filter(Boolean).map((d) => resolve(d))
 
 async function main(): Promise<void> {
@@ -28,7 +28,10 @@ async function main(): Promise<void> {
     const plain: StartPair[][] = hs.map(() => [])
     const app: StartPair[][] = hs.map(() => [])
     for (let i = 0; i < RUNS; i++) {
-      for (let k = 0; k < hs.length; k++) {
+      // every other turn the other way round: the same two builds came out up to 100 ms apart by their place alone
+      const order = hs.map((_, k) => k)
+      if (i % 2 === 1) order.reverse()
+      for (const k of order) {
         plain[k].push(await coldAndWarm(hs[k], PLAIN_PATH, PLAIN_SELECTOR))
         app[k].push(await coldAndWarm(hs[k], '/', HOME, true))
       }
