@@ -433,3 +433,27 @@ describe('a browser killed after a confirmation', () => {
     }
   })
 })
+
+describe('a browser whose workers cannot write files directly', () => {
+  it('saves the whole file through the page instead', async () => {
+    const context = await h.newContext(appSide())
+    let asked = 0
+    // the writer's worker as it would run where file handles have no synchronous form
+    await context.route('**/transfer-writer.worker-*.js', async (route) => {
+      const res = await route.fetch()
+      asked++
+      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await res.text()}`
+      await route.fulfill({ response: res, body })
+    })
+    const page = await openApp(context)
+    h.pages.push(page)
+    const v = await video()
+    const r = record(1, v)
+    const whole = await served(r.downUrl)
+    await hand(page, r)
+    await until(async () => (await percentOf(page, r.downId)) === 100, 30_000)
+    expect(asked).toBe(1)
+    expect(await readFile(page, `${v.title}.mp3`)).toEqual(whole)
+    expect((await files(page)).filter((n) => n.startsWith(v.title))).toEqual([`${v.title}.mp3`])
+  })
+})
