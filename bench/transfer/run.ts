@@ -234,25 +234,29 @@ async function seed(ctx: import('playwright-core').BrowserContext, b: Backend, s
   await ctx.addInitScript(seedScript(b, storage))
 }
 
+/** The app in a browser of its own driven over the DevTools pipe; its profile folder goes with it. */
+async function openOverPipe(b: Backend, storage: Record<string, string>, inMemory: boolean): Promise<Opened> {
+  const dir = mkdtempSync(join(tmpdir(), 'sc-bench-transfer-'))
+  const browser = launch(dir)
+  try {
+    const page = await browser.newPage(`http://${b.hosts.app}/`, seedScript(b, storage), inMemory)
+    return {
+      page: { evaluate: (e) => page.evaluate(e), waitFor: (e, t) => page.waitFor(e, t), devtools: () => page.devtools() },
+      async close() {
+        await browser.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  } catch (e) {
+    await browser.close()
+    throw e
+  }
+}
+
 /** The app on a fresh profile on disk. */
 async function openOnDisk(b: Backend, storage: Record<string, string>): Promise<Opened> {
+  if (!PLAYWRIGHT) return openOverPipe(b, storage, false)
   const dir = mkdtempSync(join(tmpdir(), 'sc-bench-transfer-'))
-  if (!PLAYWRIGHT) {
-    const browser = launch(dir)
-    try {
-      const page = await browser.newPage(`http://${b.hosts.app}/`, seedScript(b, storage))
-      return {
-        page: { evaluate: (e) => page.evaluate(e), waitFor: (e, t) => page.waitFor(e, t), devtools: () => page.devtools() },
-        async close() {
-          await browser.close()
-          rmSync(dir, { recursive: true, force: true })
-        },
-      }
-    } catch (e) {
-      await browser.close()
-      throw e
-    }
-  }
   const ctx = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -273,23 +277,7 @@ async function openOnDisk(b: Backend, storage: Record<string, string>): Promise<
 
 /** The app on a throwaway profile, whose files live in memory. */
 async function openInMemory(b: Backend, storage: Record<string, string>): Promise<Opened> {
-  if (!PLAYWRIGHT) {
-    const dir = mkdtempSync(join(tmpdir(), 'sc-bench-transfer-'))
-    const browser = launch(dir)
-    try {
-      const page = await browser.newPage(`http://${b.hosts.app}/`, seedScript(b, storage), true)
-      return {
-        page: { evaluate: (e) => page.evaluate(e), waitFor: (e, t) => page.waitFor(e, t), devtools: () => page.devtools() },
-        async close() {
-          await browser.close()
-          rmSync(dir, { recursive: true, force: true })
-        },
-      }
-    } catch (e) {
-      await browser.close()
-      throw e
-    }
-  }
+  if (!PLAYWRIGHT) return openOverPipe(b, storage, true)
   const browser = await launchBrowser()
   const ctx = await browser.newContext(contextOptions)
   await seed(ctx, b, storage)
