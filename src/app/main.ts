@@ -157,22 +157,10 @@ export function startApp(el: HTMLElement, opts: StartOptions): void | Promise<vo
   // theme until one is chosen) made, unless they came first
   if (!opts.offline && window.location.pathname === '/') setTimeout(() => started || prepareHomeGrid(), 0)
   setTimeout(() => started || prepareThemePicture(1), 0)
-  return loading
-    .then(() => {
-      started = true
-      return pageLoaded()
-    })
-    .then(() => run(el, opts))
-}
-
-/**
- * Settles in the task after the launch page's load, at once if it has loaded. Stored texts that come before it
- * would put the mount ahead of the load event and so ahead of the start gate's question, whose answer the app
- * waits for to show: after it, the answer is on its way while the app mounts.
- */
-function pageLoaded(): Promise<void> | void {
-  if (document.readyState === 'complete') return
-  return new Promise((resolve) => window.addEventListener('load', () => setTimeout(resolve, 0), { once: true }))
+  return loading.then(() => {
+    started = true
+    run(el, opts)
+  })
 }
 
 function run(el: HTMLElement, opts: StartOptions): void {
