@@ -37,6 +37,23 @@ export function statusCode(status: number): number {
   return status === 404 || status === 410 ? C.fileNotFound : C.connection
 }
 
+// folders' handles are kept between transfers: each step of the walk to one is a round trip to the browser
+const folders = new Map<string, FileSystemDirectoryHandle>()
+
+/**
+ * The folder `dirs` under the storage's root: the handle an earlier walk found, unless `fresh`; with `create`,
+ * folders that are missing are made.
+ */
+export async function keptFolder(dirs: string[], { create = false, fresh = false } = {}): Promise<FileSystemDirectoryHandle> {
+  const key = JSON.stringify(dirs)
+  const kept = fresh ? undefined : folders.get(key)
+  if (kept) return kept
+  let dir = await navigator.storage.getDirectory()
+  for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create })
+  folders.set(key, dir)
+  return dir
+}
+
 export async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
   try {
     await dir.removeEntry(name)

@@ -2,7 +2,7 @@
 // the writer worker without copying it; the writer sends the block back once written. The page only sees
 // progress messages.
 import { TRANSFER_CODES as C } from '@/platform/transfer'
-import { Failure, fetchInto, keepsPartial, type Sink } from './transfer-core'
+import { Failure, fetchInto, keepsPartial, keptFolder, type Sink } from './transfer-core'
 import type { FromWriter, ToWriter, TransferReply, TransferRequest } from './transfer-messages'
 
 /**
@@ -93,19 +93,10 @@ const running = new Map<number, Running>()
 let line: WriterLine | undefined
 const pendingStarts: Start[] = []
 
-// folders' handles are kept between transfers, as the writer keeps its own
-const folders = new Map<string, FileSystemDirectoryHandle>()
-
 /** Whether there is surely no temporary file to resume from: one round trip, where the writer's open takes several. */
 async function noTemp(dirs: string[], temp: string): Promise<boolean> {
   try {
-    const key = JSON.stringify(dirs)
-    let dir = folders.get(key)
-    if (!dir) {
-      let d = await navigator.storage.getDirectory()
-      for (const name of dirs) d = await d.getDirectoryHandle(name)
-      folders.set(key, (dir = d))
-    }
+    const dir = await keptFolder(dirs)
     await dir.getFileHandle(temp)
     return false
   } catch (e) {

@@ -1,7 +1,7 @@
 // The writer of a transfer: puts the bytes the fetcher worker reads into a synchronous OPFS handle, so
 // reading and writing overlap instead of taking turns. It hears the fetcher on the port the page hands it.
 import { TRANSFER_CODES as C } from '@/platform/transfer'
-import { held, INFO_SUFFIX, readInfo, removeQuietly, rename, type TempInfo } from './transfer-core'
+import { held, INFO_SUFFIX, keptFolder, readInfo, removeQuietly, rename, type TempInfo } from './transfer-core'
 import type { FromWriter, ToWriter } from './transfer-messages'
 
 interface SyncHandle {
@@ -73,19 +73,6 @@ async function removeTemp(job: WriteJob): Promise<void> {
   await removeQuietly(job.dir, job.temp + INFO_SUFFIX)
 }
 
-// folders' handles are kept between transfers: each step of the walk to one is a round trip to the browser
-const folders = new Map<string, FileSystemDirectoryHandle>()
-
-async function folder(dirs: string[], fresh = false): Promise<FileSystemDirectoryHandle> {
-  const key = JSON.stringify(dirs)
-  const kept = fresh ? undefined : folders.get(key)
-  if (kept) return kept
-  let dir = await navigator.storage.getDirectory()
-  for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create: true })
-  folders.set(key, dir)
-  return dir
-}
-
 function runWriter(port: MessagePort): void {
   const jobs = new Map<number, WriteJob>()
   const reply = (m: FromWriter) => port.postMessage(m)
@@ -109,11 +96,11 @@ function runWriter(port: MessagePort): void {
       let file: WorkerFileHandle
       try {
         try {
-          dir = await folder(m.dirs)
+          dir = await keptFolder(m.dirs, { create: true })
           file = (await dir.getFileHandle(m.temp, { create: true })) as WorkerFileHandle
         } catch {
           // the kept handle's folder may have been removed since: walk to it again
-          dir = await folder(m.dirs, true)
+          dir = await keptFolder(m.dirs, { create: true, fresh: true })
           file = (await dir.getFileHandle(m.temp, { create: true })) as WorkerFileHandle
         }
       } catch (e) {
