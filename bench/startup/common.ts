@@ -36,7 +36,7 @@ export async function serveWithPlain(dist: string, prefix: string): Promise<{ ro
  * 300 ms while no chart page has come of it, and watches for the chart to be drawn. Kept as text: tsx would wrap
  * a function's inner names in a helper the page does not have.
  */
-const watch = (selector: string, tile: string | null) => `(() => {
+export const watch = (selector: string, tile: string | null) => `(() => {
   const shown = (sel) => {
     const el = document.querySelector(sel)
     const app = document.getElementById('app')
