@@ -123,6 +123,25 @@ describe('start gate', () => {
     await page.context().close()
   })
 
+  it('the splash draws its words as a picture: the launch page lays out no text of its own', async () => {
+    // a text there made the splash's frame load font faces that nothing after it uses
+    await gate('ok', 200, 2500)
+    const page = await launch()
+    await page.waitForSelector('.splash .splash-words path')
+    const texts = await page.evaluate(() => {
+      const app = document.getElementById('app')!
+      const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      const found: string[] = []
+      for (let n = walk.nextNode(); n; n = walk.nextNode())
+        if (!app.contains(n) && n.parentElement?.closest('script, style') == null && n.textContent!.trim()) found.push(n.textContent!)
+      return found
+    })
+    expect(texts).toEqual([])
+    const words = await page.locator('.splash .splash-words').boundingBox()
+    expect(words && words.width > 100 && words.height === 20).toBe(true)
+    await page.context().close()
+  })
+
   it('server unreachable: the fallback page, well before the 5 s timer', async () => {
     await gate('ok')
     const page = await launch({ settings: { controlHost: '127.0.0.1:9' } })

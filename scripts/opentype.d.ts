@@ -1,4 +1,4 @@
-// the few parts of opentype.js that scripts/tile-outlines.ts uses
+// the few parts of opentype.js that scripts/tile-outlines.ts and scripts/splash-outline.ts use
 declare module 'opentype.js' {
   type Command =
     | { type: 'M' | 'L'; x: number; y: number }
@@ -9,10 +9,12 @@ declare module 'opentype.js' {
     index: number
     advanceWidth?: number
     path: { commands: Command[] }
+    getPath(x: number, y: number, fontSize: number): { toPathData(decimals: number): string }
   }
   export interface Font {
     unitsPerEm: number
     charToGlyph(ch: string): Glyph
+    position: { getKerningTables(script: string): unknown; getKerningValue(tables: unknown, left: number, right: number): number }
   }
   const opentype: { parse(buffer: ArrayBuffer): Font }
   export default opentype
