@@ -43,6 +43,7 @@ window.__benchLib = (() => {
   // CPU, measured with plain writes from node). A phone has no host, and the raw fetch writes nothing, so a
   // file removed right after its run made the app's figure depend on how long the bench took in between.
   let leftover
+  let rawWorkerAt
   async function removeLeftover() {
     if (!leftover) return
     const { fs, name } = leftover
@@ -139,6 +140,33 @@ window.__benchLib = (() => {
         }
         return { bytes, writes: 0 }
       })
+    },
+    /** for reference: the same read in a worker of its own, as the app's fetcher reads, writing nothing */
+    rawWorker(url) {
+      if (!rawWorkerAt) {
+        const src = `onmessage = async (e) => {
+          const res = await fetch(e.data, { cache: 'no-store', credentials: 'omit' })
+          const reader = res.body.getReader({ mode: 'byob' })
+          let buf = new ArrayBuffer(1 << 20)
+          let bytes = 0
+          for (;;) {
+            const { done, value } = await reader.read(new Uint8Array(buf))
+            if (done) break
+            bytes += value.byteLength
+            buf = value.buffer
+          }
+          postMessage(bytes)
+        }`
+        rawWorkerAt = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })))
+      }
+      const w = rawWorkerAt
+      return watched(
+        () =>
+          new Promise((resolve) => {
+            w.onmessage = (e) => resolve({ bytes: e.data, writes: 0 })
+            w.postMessage(url)
+          }),
+      )
     },
     async app(rec) {
       const store = window.__store

@@ -3,8 +3,9 @@
  * simulated storage, against a raw fetch that reads and discards the same bytes, in 5 pairs taken in turns, in
  * headless Chromium. The ratio is the median of the pairs' ratios (app over raw); the worst pair stands beside it.
  * The raw fetch reads with the browser's default reader, which hands out a fresh buffer per chunk; each pair also
- * takes a raw fetch read the way the app's fetcher reads (into a buffer of its own), printed beside it for
- * reference. Also counts the "downPercent" writes of one transfer, the longest main-thread task while the app
+ * has a raw fetch read the way the app's fetcher reads (into a buffer of its own), on the page and in a worker of
+ * its own, printed beside it for reference; these are taken after the pairs, so that in the pairs the raw fetch
+ * and the app only ever follow each other. Also counts the "downPercent" writes of one transfer, the longest main-thread task while the app
  * downloads, and, with 10,000 records in the list, the cost of one progress write and the longest main-thread
  * task of a transfer.
  *
@@ -22,6 +23,7 @@
  *   BENCH_TRACE=0 ...                            (no trace: throughput alone, no longest-task figure)
  *   BENCH_PLAYWRIGHT=1 ...                       (pages driven by Playwright, with its network reporting: see cdp.ts)
  *   BENCH_REMOVE_AT_ONCE=1 ...                   (each transferred file removed right after its run: see page-lib.js)
+ *   BENCH_ORDER=mixed ...                        (the references taken between the pairs' sides, as before: see main)
  */
 import { chromium, type Page as PlaywrightPage } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
@@ -40,6 +42,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const MB = 1e6
 /** the pages driven by Playwright, with its network reporting in the page and its workers (for comparison) */
 const PLAYWRIGHT = process.env.BENCH_PLAYWRIGHT === '1'
+/** the references taken between the pairs, as before (for comparison): see the loop in main */
+const MIXED = process.env.BENCH_ORDER === 'mixed'
 
 /** what the bench needs of a page: its scripts, and a DevTools session of its own for a trace */
 interface Page {
@@ -185,7 +189,13 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
     }
     // the first read of the body on any thread: what the start cost before the bytes began to come
     const firstRead = events.find((e) => e.ph === 'X' && e.cat === 'toplevel' && e.ts >= start.ts && e.ts <= end.ts && (e.args as { src_func?: string })?.src_func === 'BeginRead')
-    if (firstRead) console.log(`  first body read at +${((firstRead.ts - start.ts) / 1000).toFixed(1)} ms`)
+    const reads = events.filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.ts >= start.ts && e.ts <= end.ts && (e.args as { src_func?: string })?.src_func === 'BeginRead')
+    if (firstRead) {
+      // the body's own span against what came before it and after it: the start's and the end's share
+      const last = reads[reads.length - 1]
+      const at = (t: number) => ((t - start.ts) / 1000).toFixed(1)
+      console.log(`  first body read at +${at(firstRead.ts)} ms, last at +${at(last.ts + (last.dur ?? 0))} of ${at(end.ts)} (${reads.length} reads)`)
+    }
     // when each worker began and ended its part: the hand-overs at the start and the end
     const spans: string[] = []
     for (const [k, name] of names) {
@@ -302,6 +312,7 @@ type Untraced = Omit<RunResult, 'longestTask'>
 const rawRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'raw', url))
 const appRun = (page: Page, rec: DownloadRecord) => traced(page, () => call<Untraced>(page, 'app', rec))
 const rawOwnRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'rawOwn', url))
+const rawWorkerRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'rawWorker', url))
 const platformRun = (page: Page, url: string, i: number) =>
   page.evaluate<Untraced>(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`)
 
@@ -354,34 +365,57 @@ async function main(): Promise<void> {
     const { page, close } = await openOnDisk(b, { permission: 'Y' })
     await prepare(page)
     const url = `http://${pool}/mp3.php?videoId=bench-${SIZE}`
-    // one of each first, so neither side pays for a cold start in the figures
-    await rawRun(page, url)
-    await rawOwnRun(page, url)
-    await appRun(page, benchRecord(pool, 0, SIZE))
-
     const raw: RunResult[] = []
     const app: RunResult[] = []
     // a raw fetch read as the app's fetcher reads (into a buffer of its own): the app's reading without its writing
     const rawOwn: RunResult[] = []
+    // the same read in a worker of its own, as the app's fetcher runs
+    const inWorker: RunResult[] = []
     // the platform's transfer without the store, to tell the download manager's share from the port's
     const port: Untraced[] = []
     const speed = (r: Untraced) => r.bytes / MB / (r.ms / 1000)
+    const references = async (i: number) => {
+      rawOwn.push(await rawOwnRun(page, url))
+      port.push(await platformRun(page, url, i))
+      inWorker.push(await rawWorkerRun(page, url))
+    }
+    // one of each first, so no side pays for a cold start in the figures; the raw fetch last, as the pairs
+    // then start with it
+    if (MIXED) {
+      await rawRun(page, url)
+      await rawOwnRun(page, url)
+      await appRun(page, benchRecord(pool, 0, SIZE))
+    } else {
+      await references(0)
+      await appRun(page, benchRecord(pool, 0, SIZE))
+      await rawRun(page, url)
+      rawOwn.length = port.length = inWorker.length = 0
+    }
     for (let i = 1; i <= RUNS; i++) {
       // taken in turns, the raw fetch first in one pair and last in the next, so a drift of the machine's load
-      // falls on both sides; the app runs between its two baselines, next to each
+      // falls on both sides. What ran just before a side sets its speed by up to a quarter: with the
+      // references between the sides, a raw fetch after the platform's transfer ran 1183 MB/s against 913
+      // after the app's (medians of 10 and 15), and a raw fetch leaves 200 MB of buffers for whatever comes
+      // next to collect. So the two sides follow each other alone (r a, a r, r a, ...: each comes after a raw
+      // fetch 3 times and after the app twice), and the references are taken after the pairs.
       const sides = [
         async () => raw.push(await rawRun(page, url)),
         async () => app.push(await appRun(page, benchRecord(pool, i, SIZE))),
-        async () => rawOwn.push(await rawOwnRun(page, url)),
+        ...(MIXED ? [async () => rawOwn.push(await rawOwnRun(page, url))] : []),
       ]
       if (i % 2 === 0) sides.reverse()
       for (const side of sides) await side()
-      const p = await platformRun(page, url, i)
-      port.push(p)
-      const [r, a, o] = [raw[i - 1], app[i - 1], rawOwn[i - 1]]
+      if (MIXED) {
+        port.push(await platformRun(page, url, i))
+        inWorker.push(await rawWorkerRun(page, url))
+      }
+    }
+    if (!MIXED) for (let i = 1; i <= RUNS; i++) await references(i)
+    for (let i = 1; i <= RUNS; i++) {
+      const [r, a, o, p] = [raw[i - 1], app[i - 1], rawOwn[i - 1], port[i - 1]]
       console.log(
         `pair ${i}: raw ${fmt(speed(r))} MB/s, app ${fmt(speed(a))} MB/s (ratio ${fmt(speed(a) / speed(r), 2)}), ` +
-          `raw read the same way ${fmt(speed(o))} MB/s (ratio ${fmt(speed(a) / speed(o), 2)}), port alone ${fmt(speed(p))} MB/s, ` +
+          `raw read the same way ${fmt(speed(o))} MB/s (ratio ${fmt(speed(a) / speed(o), 2)}), in a worker ${fmt(speed(inWorker[i - 1]))} MB/s, port alone ${fmt(speed(p))} MB/s, ` +
           `${a.writes} writes, longest task ${fmt(a.longestTask)} ms (raw ${fmt(r.longestTask)} ms), ` +
           `longest timer gap ${fmt(a.longestGap)} ms (raw ${fmt(r.longestGap)} ms)`,
       )
