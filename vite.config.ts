@@ -1,12 +1,15 @@
 import { defineConfig } from 'vitest/config'
 import { build, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import postcss from 'postcss'
 import { SETTING_VARS } from './src/settings.ts'
 import { earlyOpenScript } from './src/platform/web/storage-db.ts'
 import { srcAlias } from './vitest.e2e.config.ts'
 import { withOutlines } from './src/screens/home/outlines.ts'
+import { dropUnmatchable, writtenNames } from './src/css/unused-rules.ts'
 
 // Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
 const settingsEnv = Object.fromEntries(SETTING_VARS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])))
@@ -25,6 +28,47 @@ const dropOtherThemes = {
     if (kept.length === 0) rule.remove()
     else if (kept.length < rule.selectors.length) rule.selectors = kept
   },
+}
+
+/**
+ * The style sheets the launch page links (most of them Framework7's) lose the selectors no markup of the app can
+ * match, by the class names written in the built scripts and pages and in the sources (src/css/unused-rules.ts):
+ * every start parses and files them, and some are tried against every element at each style recalc. A sheet is
+ * written under a name of its new content, so that a cached copy of another build's is never taken for it.
+ */
+function pruneStartSheets(): Plugin {
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((f) =>
+      statSync(join(dir, f)).isDirectory() ? files(join(dir, f)) : /\.(ts|vue|html|css|svg|json)$/.test(f) ? [join(dir, f)] : [],
+    )
+  return {
+    name: 'prune-start-sheets',
+    apply: 'build',
+    // on the written files: the scripts, the sheets and the page are final only then
+    writeBundle(out, bundle) {
+      const dir = out.dir ?? resolve(import.meta.dirname, 'dist')
+      if (!bundle['index.html']) return
+      const built = Object.values(bundle).filter((c) => c.type === 'chunk' || c.fileName.endsWith('.html'))
+      const known = writtenNames([
+        ...built.map((c) => readFileSync(resolve(dir, c.fileName), 'utf8')),
+        ...['src', 'server/src'].flatMap((d) => files(resolve(import.meta.dirname, d))).map((f) => readFileSync(f, 'utf8')),
+      ])
+      const page = resolve(dir, 'index.html')
+      const scripts = built.filter((c) => c.type === 'chunk').map((c) => readFileSync(resolve(dir, c.fileName), 'utf8'))
+      const html = readFileSync(page, 'utf8').replace(/(<link rel="stylesheet"[^>]* href="\/)(([^"]+)-[\w-]{8}\.css)"/g, (link, head: string, was: string, name: string) => {
+        // a sheet a script names (to preload it with a later chunk) keeps its name and content
+        if (scripts.some((s) => s.includes(was.slice(was.lastIndexOf('/') + 1)))) return link
+        const root = postcss.parse(readFileSync(resolve(dir, was), 'utf8'))
+        dropUnmatchable(root, known)
+        const css = root.toString()
+        const file = `${name}-${createHash('sha256').update(css).digest('base64url').slice(0, 8)}.css`
+        rmSync(resolve(dir, was))
+        writeFileSync(resolve(dir, file), css)
+        return `${head}${file}"`
+      })
+      writeFileSync(page, html)
+    },
+  }
 }
 
 /**
@@ -205,6 +249,7 @@ export default defineConfig({
     framework7Core(),
     ssrWindowOnce(),
     compileLaunchScriptsAtLoad(),
+    pruneStartSheets(),
     appHead(),
     {
       // ahead of the style sheets, which hold back any script after them until they have arrived
