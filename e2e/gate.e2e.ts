@@ -104,7 +104,7 @@ describe('start gate', () => {
     await page.context().close()
   })
 
-  it('nothing of the hidden app shows over the splash or takes a tap, not even what sets its own visibility', async () => {
+  it('nothing of the hidden app shows over the splash, takes a tap or is in the accessibility tree, not even what sets its own visibility', async () => {
     await gate('ok', 200, 2500)
     const page = await launch()
     await page.waitForSelector('#main-view .page[data-name="home"] .tab-bar')
@@ -118,8 +118,21 @@ describe('start gate', () => {
         return hit && app.contains(hit) ? [hit.className || hit.tagName] : []
       })
     })
+    // the screen is the same with the app taken out of the page
+    const screen = await page.screenshot()
+    await page.evaluate(() => (document.getElementById('app')!.style.display = 'none'))
+    const withoutApp = await page.screenshot()
+    await page.evaluate(() => document.getElementById('app')!.style.removeProperty('display'))
+    const menu = page.getByRole('img', { name: '메뉴' })
+    const tabLinks = page.getByRole('link', { name: /MUSIC|DOWN/ })
+    const inTree = [await menu.count(), await tabLinks.count()]
+    // read last: all of the above was read while the app was hidden
     expect(await page.locator('#app').evaluate((e) => (e as HTMLElement).hidden)).toBe(true)
     expect(hits).toEqual([])
+    expect(screen.equals(withoutApp)).toBe(true)
+    expect(inTree).toEqual([0, 0])
+    await page.waitForSelector('#app:not([hidden])', { timeout: 4000 })
+    expect([await menu.count(), await tabLinks.count()]).toEqual([1, 2])
     await page.context().close()
   })
 

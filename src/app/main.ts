@@ -30,7 +30,7 @@ import { tellUnsavedRecords } from './storage-full'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 import { loadPalettes } from './late-palettes'
 import { prepareHomeGrid } from '@/screens/home/homeGrid'
-import { afterShown } from '@/ui/revealed'
+import { afterShown, whenRevealed } from '@/ui/revealed'
 
 export interface StartOptions {
   /** the device reported no network at start */
@@ -216,6 +216,12 @@ function run(el: HTMLElement, opts: StartOptions): void {
   const first = opts.offline ? '/localhome' : window.location.pathname
   preloadRoute(first)
   const app = createApp(App, { params, url: opts.offline ? '/localhome' : '/' })
+  // the launch page's hidden state takes the app out of sight and out of reach of taps, not out of the
+  // accessibility tree
+  if (el.hidden) {
+    el.setAttribute('aria-hidden', 'true')
+    whenRevealed(() => el.removeAttribute('aria-hidden'))
+  }
   // While it starts, the framework reads the root's style and the app's size, after the first page is already in
   // the container and before it adds its theme classes: each read styled and laid out the whole page again. Out of
   // layout until the mount ends, the page is styled and laid out once, in the next frame (by then the start gate's
