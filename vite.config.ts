@@ -37,9 +37,14 @@ const dropOtherThemes = {
  * written under a name of its new content, so that a cached copy of another build's is never taken for it.
  */
 function pruneStartSheets(): Plugin {
+  // the sources' markup, styles and pictures; tests and the pruning's own file name classes only as examples
   const files = (dir: string): string[] =>
     readdirSync(dir).flatMap((f) =>
-      statSync(join(dir, f)).isDirectory() ? files(join(dir, f)) : /\.(ts|vue|html|css|svg|json)$/.test(f) ? [join(dir, f)] : [],
+      statSync(join(dir, f)).isDirectory()
+        ? files(join(dir, f))
+        : /\.(ts|vue|html|css|svg|json)$/.test(f) && !/\.test\.ts$|^unused-rules\.ts$/.test(f)
+          ? [join(dir, f)]
+          : [],
     )
   return {
     name: 'prune-start-sheets',
