@@ -10,6 +10,7 @@ import { earlyOpenScript } from './src/platform/web/storage-db.ts'
 import { srcAlias } from './vitest.e2e.config.ts'
 import { withOutlines } from './src/screens/home/outlines.ts'
 import { dropUnmatchable, writtenNames } from './src/css/unused-rules.ts'
+import { gridTemplate } from './src/screens/home/gridTemplate.ts'
 
 // Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
 const settingsEnv = Object.fromEntries(SETTING_VARS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])))
@@ -263,6 +264,18 @@ export default defineConfig({
         order: 'post',
         handler: (html, ctx) =>
           ctx.filename.endsWith('/index.html') ? [{ tag: 'script', children: earlyOpenScript(), injectTo: 'head-prepend' }] : undefined,
+      },
+    },
+    {
+      // home's chart grid comes with the launch page, parsed by the page itself: see src/screens/home/gridTemplate.ts
+      name: 'home-grid',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          if (!ctx.filename.endsWith('/index.html')) return
+          if (!html.includes('</body>')) throw new Error(`${ctx.filename}: no </body> for home's grid`)
+          return html.replace('</body>', `${gridTemplate()}\n  </body>`)
+        },
       },
     },
     {

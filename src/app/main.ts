@@ -29,7 +29,6 @@ import { mendMainRouter } from './main-router'
 import { tellUnsavedRecords } from './storage-full'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 import { loadPalettes } from './late-palettes'
-import { prepareHomeGrid } from '@/screens/home/homeGrid'
 import { afterShown, whenRevealed } from '@/ui/revealed'
 
 export interface StartOptions {
@@ -153,9 +152,8 @@ export function startApp(el: HTMLElement, opts: StartOptions): void | Promise<vo
   const loading = platform().storage.ready
   if (!loading) return run(el, opts)
   let started = false
-  // while the stored texts are still on their way, home's chart grid is parsed and the picture of theme 1 (the
-  // theme until one is chosen) made, unless they came first
-  if (!opts.offline && window.location.pathname === '/') setTimeout(() => started || prepareHomeGrid(), 0)
+  // while the stored texts are still on their way, the picture of theme 1 (the theme until one is chosen) is
+  // made, unless they came first
   setTimeout(() => started || prepareThemePicture(1), 0)
   return loading.then(() => {
     started = true

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CHART_GRID, cellOf, chartDate, gridMarkup, type GridCell } from './chartGrid'
+import { chartDate } from '@/charts/dates'
+import { CHART_GRID, cellOf, gridMarkup, type GridCell } from './chartGrid'
 
 describe('chart grid', () => {
   it('holds 27 genre tiles, one artist tile and two empty cells, in rows of three', () => {

@@ -25,7 +25,8 @@ export const CHART_GRID: GridCell[][][] = [
   ],
 ]
 
-export { chartDate } from '@/charts/dates'
+/** the launch page's `<template>` that holds the grid (see gridTemplate.ts) */
+export const GRID_TEMPLATE_ID = 'home-grid'
 
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 

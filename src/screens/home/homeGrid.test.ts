@@ -1,25 +1,41 @@
-import { describe, expect, it, vi } from 'vitest'
-import { CHART_GRID } from './chartGrid'
-import { belowScreen, prepareHomeGrid, takeHomeGrid } from './homeGrid'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { CHART_GRID, GRID_TEMPLATE_ID } from './chartGrid'
+import { gridTemplate } from './gridTemplate'
+import { belowScreen, takeHomeGrid } from './homeGrid'
 
 const dates = (f: DocumentFragment) => [...f.querySelectorAll('.chart-date')].map((d) => d.textContent)
+const held = () => document.getElementById(GRID_TEMPLATE_ID) as HTMLTemplateElement
 
-describe("home's chart grid parsed ahead", () => {
-  it('is handed over once; the next render gets a grid of its own', () => {
-    const day = new Date(2026, 11, 24)
-    prepareHomeGrid(day)
-    const first = takeHomeGrid(day)
-    const second = takeHomeGrid(day)
-    expect(first).not.toBe(second)
+// the launch page as the build writes it
+beforeAll(() => document.body.insertAdjacentHTML('beforeend', gridTemplate()))
+afterAll(() => held()?.remove())
+
+describe("home's chart grid from the launch page", () => {
+  it("gives each render a copy of its own, dated the day it is taken, and keeps the page's own undated", () => {
+    const first = takeHomeGrid(new Date(2026, 11, 31, 23, 59))
+    const second = takeHomeGrid(new Date(2027, 0, 1, 0, 0))
     for (const f of [first, second]) {
       expect(f.querySelectorAll('section.chart-group')).toHaveLength(3)
+      expect(f.querySelectorAll('.chart-tile')).toHaveLength(CHART_GRID.flat(2).filter((c) => c.kind !== 'empty').length)
       expect(f.querySelector('.tile-KOREA svg')).not.toBeNull()
     }
+    expect(first.querySelector('.tile-KOREA')).not.toBe(second.querySelector('.tile-KOREA'))
+    expect(dates(first)).toEqual(['2026.12.31', '2026.12.31', '2026.12.31'])
+    expect(dates(second)).toEqual(['2027.01.01', '2027.01.01', '2027.01.01'])
+    expect(dates(held().content)).toEqual(['', '', ''])
   })
 
-  it('is parsed again when the day has changed since', () => {
-    prepareHomeGrid(new Date(2026, 11, 31, 23, 59))
-    expect(dates(takeHomeGrid(new Date(2027, 0, 1, 0, 0)))).toEqual(['2027.01.01', '2027.01.01', '2027.01.01'])
+  it('is an empty grid, said on the console, on a page without it', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = held()
+    t.remove()
+    try {
+      expect(takeHomeGrid().childNodes).toHaveLength(0)
+      expect(error).toHaveBeenCalledWith(expect.stringContaining(GRID_TEMPLATE_ID))
+    } finally {
+      document.body.append(t)
+      vi.restoreAllMocks()
+    }
   })
 })
 

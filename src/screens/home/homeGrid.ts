@@ -1,35 +1,18 @@
 import { inlineSvgs } from '@/ui/inlineSvg'
 import { afterShown } from '@/ui/revealed'
-import { CHART_GRID, chartDate, gridMarkup, type GridCell } from './chartGrid'
+import { chartDate } from '@/charts/dates'
+import { CHART_GRID, GRID_TEMPLATE_ID, type GridCell } from './chartGrid'
 // the pictures' texts come as paths of these outlines (see outlines.ts)
 import '@/assets/home/outlines.css'
 
-const TILE_FILES = import.meta.glob<string>('../../assets/home/tiles/*.svg', { eager: true, query: '?raw', import: 'default' })
-const ART_FILES = import.meta.glob<string>('../../assets/home/*.svg', { eager: true, query: '?raw', import: 'default' })
+// the grid's own pictures come with the launch page (see gridTemplate.ts)
+const ART_FILES = import.meta.glob<string>('../../assets/home/{menu_top,menu_bottom,search}.svg', { eager: true, query: '?raw', import: 'default' })
 
-let pictures: { tiles: Record<string, string>; art: Record<string, string> } | undefined
+let art: Record<string, string> | undefined
 
-/** Home's pictures as inline markup, by name: the tiles by class code (`star`), the rest (`group1`, `search`..) by file. */
-export function homePictures(): { tiles: Record<string, string>; art: Record<string, string> } {
-  return (pictures ??= {
-    tiles: inlineSvgs(TILE_FILES, (path) => path.replace(/^.*tile_(.*)\.svg$/, '$1')),
-    art: inlineSvgs(ART_FILES, (path) => path.replace(/^.*\/(.*)\.svg$/, '$1')),
-  })
-}
-
-let prepared: { date: string; grid: DocumentFragment } | undefined
-
-/**
- * Parses home's chart grid for the day of `now` ahead of home's first render, e.g. while the start waits for the
- * stored texts; the render then only puts it in.
- */
-export function prepareHomeGrid(now = new Date()): void {
-  const date = chartDate(now)
-  if (prepared?.date === date) return
-  const { tiles, art } = homePictures()
-  const t = document.createElement('template')
-  t.innerHTML = gridMarkup(CHART_GRID, { ...tiles, ...art }, date)
-  prepared = { date, grid: t.content }
+/** Home's pictures outside the grid as inline markup, by file name (`menu_top`, `search`..). */
+export function homePictures(): { art: Record<string, string> } {
+  return { art: (art ??= inlineSvgs(ART_FILES, (path) => path.replace(/^.*\/(.*)\.svg$/, '$1'))) }
 }
 
 /** Where the grid starts: below the navigation bar. */
@@ -57,15 +40,21 @@ export function belowScreen(grid: GridCell[][][], width: number, height: number)
 }
 
 /**
- * The chart grid for the day of `now`, taken once: the one prepared ahead if it is of that day, else parsed now.
- * What starts below the first screen (groups, and rows of a group that starts on it) stands at its size undrawn
- * until the first frame has shown the app (and a screen a tile opened meanwhile has slid in): the browser would
- * otherwise lay out every tile near the screen in that frame, between the app showing and a tap being answered.
+ * A copy of the chart grid the launch page holds, dated the day of `now` (an empty grid, said on the console, on a
+ * page built without it). What starts below the first screen (groups, and rows of a group that starts on it)
+ * stands at its size undrawn until the first frame has shown the app (and a screen a tile opened meanwhile has
+ * slid in): the browser would otherwise lay out every tile near the screen in that frame, between the app showing
+ * and a tap being answered.
  */
 export function takeHomeGrid(now = new Date()): DocumentFragment {
-  prepareHomeGrid(now)
-  const { grid } = prepared!
-  prepared = undefined
+  const held = document.getElementById(GRID_TEMPLATE_ID)
+  if (!(held instanceof HTMLTemplateElement)) {
+    console.error(`home: the page has no #${GRID_TEMPLATE_ID} template`)
+    return document.createDocumentFragment()
+  }
+  const grid = document.importNode(held.content, true)
+  const date = chartDate(now)
+  for (const el of grid.querySelectorAll('.chart-date')) el.textContent = date
   const groups = grid.querySelectorAll<HTMLElement>('.chart-group')
   const below = belowScreen(CHART_GRID, window.innerWidth, window.innerHeight)
   const rows = below.rows.map(([g, r]) => groups[g].querySelectorAll<HTMLElement>('.chart-row')[r])

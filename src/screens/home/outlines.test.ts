@@ -3,6 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { outlineClass, TEXT_ELEMENT, textRun, withOutlines } from './outlines'
 import { homePictures } from './homeGrid'
+import { gridPictures } from './gridTemplate'
 
 const HOME = resolve(import.meta.dirname, '../../assets/home')
 const sources = [HOME, resolve(HOME, 'tiles')].flatMap((d) =>
@@ -24,8 +25,7 @@ describe("home's pictures' texts as outlines", () => {
   })
 
   it('draws every picture of home by its outlines, no text left', () => {
-    const { tiles, art } = homePictures()
-    const all = Object.values({ ...tiles, ...art }).join('')
+    const all = Object.values({ ...gridPictures(), ...homePictures().art }).join('')
     expect(all).not.toMatch(/<text\b/)
     const used = [...all.matchAll(/<path class="(tx-\w+)"/g)].map((m) => m[1])
     expect(used).toHaveLength(sources.join('').match(TEXT_ELEMENT)!.length)
