@@ -24,6 +24,7 @@
  *   BENCH_PLAYWRIGHT=1 ...                       (pages driven by Playwright, with its network reporting: see cdp.ts)
  *   BENCH_REMOVE_AT_ONCE=1 ...                   (each transferred file removed right after its run: see page-lib.js)
  *   BENCH_ORDER=mixed ...                        (the references taken between the pairs' sides, as before: see main)
+ *   BENCH_SAME=1 ...                             (a raw fetch in the app's place: the pairs' spread with two equal sides)
  */
 import { chromium, type Page as PlaywrightPage } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
@@ -44,6 +45,8 @@ const MB = 1e6
 const PLAYWRIGHT = process.env.BENCH_PLAYWRIGHT === '1'
 /** the references taken between the pairs, as before (for comparison): see the loop in main */
 const MIXED = process.env.BENCH_ORDER === 'mixed'
+/** a second raw fetch in the app's place in the pairs: how far the pairs' ratios spread with nothing between the sides */
+const SAME = process.env.BENCH_SAME === '1'
 
 /** what the bench needs of a page: its scripts, and a DevTools session of its own for a trace */
 interface Page {
@@ -400,7 +403,7 @@ async function main(): Promise<void> {
       // fetch 3 times and after the app twice), and the references are taken after the pairs.
       const sides = [
         async () => raw.push(await rawRun(page, url)),
-        async () => app.push(await appRun(page, benchRecord(pool, i, SIZE))),
+        async () => app.push(SAME ? { ...(await rawRun(page, url)), writes: 0 } : await appRun(page, benchRecord(pool, i, SIZE))),
         ...(MIXED ? [async () => rawOwn.push(await rawOwnRun(page, url))] : []),
       ]
       if (i % 2 === 0) sides.reverse()
@@ -448,7 +451,7 @@ async function main(): Promise<void> {
     const cost = await writeCost(b)
     const load1 = loadavg()
     console.log(`load average (1, 5, 15 min): before ${load0.map((x) => fmt(x, 2)).join(' ')}, after ${load1.map((x) => fmt(x, 2)).join(' ')}`)
-    console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians; pages driven by ${PLAYWRIGHT ? "Playwright (network reporting on)" : "the DevTools pipe alone"}`)
+    console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians; pages driven by ${PLAYWRIGHT ? "Playwright (network reporting on)" : "the DevTools pipe alone"}${SAME ? '; A RAW FETCH IN THE APP\'S PLACE' : ''}`)
     console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
     console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
     console.log(`platform transfer alone: ${fmt(portSpeed)} MB/s`)
