@@ -9,7 +9,7 @@ import { SETTING_VARS } from './src/settings.ts'
 import { earlyOpenScript } from './src/platform/web/storage-db.ts'
 import { srcAlias } from './vitest.e2e.config.ts'
 import { withOutlines } from './src/screens/home/outlines.ts'
-import { dropUnmatchable, writtenNames } from './src/css/unused-rules.ts'
+import { dropUnmatchable, dropUnread, writtenNames } from './src/css/unused-rules.ts'
 import { gridTemplate } from './src/screens/home/gridTemplate.ts'
 
 // Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
@@ -33,8 +33,9 @@ const dropOtherThemes = {
 
 /**
  * The style sheets the launch page links (most of them Framework7's) lose the selectors no markup of the app can
- * match, by the class names written in the built scripts and pages and in the sources (src/css/unused-rules.ts):
- * every start parses and files them, and some are tried against every element at each style recalc. A sheet is
+ * match, by the class names written in the built scripts and pages and in the sources, and then the custom
+ * properties nothing reads (src/css/unused-rules.ts): every start parses and files them, some selectors are tried
+ * against every element at each style recalc, and the root's custom properties are every element's. A sheet is
  * written under a name of its new content, so that a cached copy of another build's is never taken for it.
  */
 function pruneStartSheets(): Plugin {
@@ -66,6 +67,8 @@ function pruneStartSheets(): Plugin {
         if (scripts.some((s) => s.includes(was.slice(was.lastIndexOf('/') + 1)))) return link
         const root = postcss.parse(readFileSync(resolve(dir, was), 'utf8'))
         dropUnmatchable(root, known)
+        const others = Object.keys(bundle).filter((f) => f.endsWith('.css') && f !== was)
+        dropUnread(root, others.map((f) => readFileSync(resolve(dir, f), 'utf8')), known)
         const css = root.toString()
         const file = `${name}-${createHash('sha256').update(css).digest('base64url').slice(0, 8)}.css`
         rmSync(resolve(dir, was))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
-import { canMatch, dropUnmatchable, specificity, splitList, unwrapIs, writtenNames } from './unused-rules'
+import { canMatch, dropUnmatchable, dropUnread, specificity, splitList, unwrapIs, writtenNames } from './unused-rules'
 
 describe('writtenNames', () => {
   const known = writtenNames(['el.classList.add(`popup-backdrop`)', 'cls = `tab-${name}`', "c + '-active'", 'x=a-b'])
@@ -71,6 +71,22 @@ describe('dropUnmatchable', () => {
     expect(root.toString()).toBe(
       '.page{color:red}@media (min-width:630px){.page{top:1px}}html:has(.popup-in) .page{margin:0}@keyframes fade{0%{opacity:0}to{opacity:1}}',
     )
+    expect(n).toBe(5)
+  })
+})
+
+describe('dropUnread', () => {
+  it('drops the custom properties nothing reads, also those read only by dropped ones, and rules left empty', () => {
+    const root = postcss.parse(
+      [
+        ':root{--a:1px;--b:var(--c);--c:2px;--d:red;--e:3px;--f:var(--g);--g:4px;--h-x:5px}',
+        '.md{--b:0}',
+        '.page{margin:var(--a);color:var(--d,blue)}',
+      ].join(''),
+    )
+    // --e is read by another sheet, --h-x by a script; --b (both) goes and then --c, --f and then --g
+    const n = dropUnread(root, ['.x{top:var(--e)}'], writtenNames(['getPropertyValue(`--h-x`)']))
+    expect(root.toString()).toBe(':root{--a:1px;--d:red;--e:3px;--h-x:5px}.page{margin:var(--a);color:var(--d,blue)}')
     expect(n).toBe(5)
   })
 })

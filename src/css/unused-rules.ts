@@ -12,8 +12,9 @@
 export function writtenNames(texts: Iterable<string>): (cls: string) => boolean {
   const names = new Set<string>()
   for (const t of texts) for (const m of t.matchAll(/[\w-]+/g)) names.add(m[0])
-  // short pieces (`a-` of `a-b` in minified code) would keep too much for nothing
-  const starts = [...names].filter((n) => n.length > 2 && n.endsWith('-') && !n.startsWith('-'))
+  // short pieces (`a-` of `a-b` in minified code) would keep too much for nothing; `--f7-color-` starts a
+  // custom property's name
+  const starts = [...names].filter((n) => n.length > 2 && n.endsWith('-') && (!n.startsWith('-') || /^--\w/.test(n)))
   const ends = [...names].filter((n) => n.length > 2 && n.startsWith('-') && !n.endsWith('-'))
   return (cls) => names.has(cls) || starts.some((s) => cls.startsWith(s)) || ends.some((e) => cls.endsWith(e))
 }
@@ -162,6 +163,8 @@ interface Node {
   type: string
   name?: string
   selector?: string
+  prop?: string
+  value?: string
   nodes?: Node[]
   parent?: Node
   remove(): void
@@ -191,4 +194,38 @@ export function dropUnmatchable(root: Node, known: (cls: string) => boolean): nu
   }
   walk(root)
   return dropped
+}
+
+const READS = /var\(\s*(--[\w-]+)/g
+
+/**
+ * Drops from a parsed sheet the custom properties nothing reads: no `var()` of the sheet's other declarations
+ * nor of `others` (the build's other sheets) names them, and `written` (the names the scripts and sources write:
+ * a script reading one with getPropertyValue writes its name) does not know them. Repeated until none goes, as a
+ * dropped declaration's own `var()`s no longer count. Every element inherits the ones that stay from the root.
+ * Returns how many declarations went.
+ */
+export function dropUnread(root: Node, others: string[], written: (name: string) => boolean): number {
+  const decls: Node[] = []
+  const walk = (node: Node) => node.nodes?.forEach((c) => (c.type === 'decl' ? decls.push(c) : walk(c)))
+  walk(root)
+  const outside = new Set(others.flatMap((css) => [...css.matchAll(READS)].map((m) => m[1])))
+  let left = decls
+  for (;;) {
+    const read = new Set(outside)
+    for (const d of left) for (const m of (d.value ?? '').matchAll(READS)) read.add(m[1])
+    const unread = (d: Node) => d.prop!.startsWith('--') && !read.has(d.prop!) && !written(d.prop!)
+    const gone = left.filter(unread)
+    if (gone.length === 0) break
+    gone.forEach((d) => d.remove())
+    left = left.filter((d) => !unread(d))
+  }
+  const emptied = (node: Node) => {
+    for (const c of [...(node.nodes ?? [])]) {
+      if (c.nodes) emptied(c)
+      if (c.nodes && c.nodes.length === 0) c.remove()
+    }
+  }
+  emptied(root)
+  return decls.length - left.length
 }
