@@ -29,7 +29,10 @@ export function gridPictures(): Record<string, string> {
   }
 }
 
-/** The `<template>` element with the whole grid, its dates left empty for the day the app starts on. */
+/**
+ * The `<template>` element with the whole grid, its dates left empty for the day the app starts on. The line breaks
+ * between the pictures' elements go: the pictures hold no text, and each break was a node to parse and copy.
+ */
 export function gridTemplate(): string {
-  return `<template id="${GRID_TEMPLATE_ID}">${gridMarkup(CHART_GRID, gridPictures(), '')}</template>`
+  return `<template id="${GRID_TEMPLATE_ID}">${gridMarkup(CHART_GRID, gridPictures(), '').replace(/>\s+</g, '><')}</template>`
 }
