@@ -105,7 +105,8 @@ describe('start gate', () => {
   })
 
   it('nothing of the hidden app shows over the splash, takes a tap or is in the accessibility tree, not even what sets its own visibility', async () => {
-    await gate('ok', 200, 2500)
+    // long enough for two screenshots on a loaded machine, short of the 5 s timer
+    await gate('ok', 200, 3800)
     const page = await launch()
     await page.waitForSelector('#main-view .page[data-name="home"] .tab-bar')
     // every element of the app: whatever a point of it hits must be the splash, never the app
