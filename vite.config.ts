@@ -9,7 +9,7 @@ import { SETTING_VARS } from './src/settings.ts'
 import { earlyOpenScript } from './src/platform/web/storage-db.ts'
 import { srcAlias } from './vitest.e2e.config.ts'
 import { withOutlines } from './src/screens/home/outlines.ts'
-import { dropUnmatchable, dropUnread, writtenNames } from './src/css/unused-rules.ts'
+import { pruneLinkedSheets, writtenNames } from './src/css/unused-rules.ts'
 import { gridTemplate } from './src/screens/home/gridTemplate.ts'
 
 // Only the named settings go into the bundle: other SC_ variables (the operator token) must stay on this machine.
@@ -40,10 +40,10 @@ const dropOtherThemes = {
  */
 function pruneStartSheets(): Plugin {
   // the sources' markup, styles and pictures; tests and the pruning's own file name classes only as examples
-  const files = (dir: string): string[] =>
+  const sources = (dir: string): string[] =>
     readdirSync(dir).flatMap((f) =>
       statSync(join(dir, f)).isDirectory()
-        ? files(join(dir, f))
+        ? sources(join(dir, f))
         : /\.(ts|vue|html|css|svg|json)$/.test(f) && !/\.test\.ts$|^unused-rules\.ts$/.test(f)
           ? [join(dir, f)]
           : [],
@@ -55,27 +55,18 @@ function pruneStartSheets(): Plugin {
     writeBundle(out, bundle) {
       const dir = out.dir ?? resolve(import.meta.dirname, 'dist')
       if (!bundle['index.html']) return
-      const built = Object.values(bundle).filter((c) => c.type === 'chunk' || c.fileName.endsWith('.html'))
+      const names = Object.keys(bundle).filter((f) => /\.(js|css|html)$/.test(f))
+      const files = new Map(names.map((f) => [f, readFileSync(resolve(dir, f), 'utf8')]))
+      const scripts = names.filter((f) => bundle[f].type === 'chunk')
       const known = writtenNames([
-        ...built.map((c) => readFileSync(resolve(dir, c.fileName), 'utf8')),
-        ...['src', 'server/src'].flatMap((d) => files(resolve(import.meta.dirname, d))).map((f) => readFileSync(f, 'utf8')),
+        ...[...scripts, ...names.filter((f) => f.endsWith('.html'))].map((f) => files.get(f)!),
+        ...['src', 'server/src'].flatMap((d) => sources(resolve(import.meta.dirname, d))).map((f) => readFileSync(f, 'utf8')),
       ])
-      const page = resolve(dir, 'index.html')
-      const scripts = built.filter((c) => c.type === 'chunk').map((c) => readFileSync(resolve(dir, c.fileName), 'utf8'))
-      const html = readFileSync(page, 'utf8').replace(/(<link rel="stylesheet"[^>]* href="\/)(([^"]+)-[\w-]{8}\.css)"/g, (link, head: string, was: string, name: string) => {
-        // a sheet a script names (to preload it with a later chunk) keeps its name and content
-        if (scripts.some((s) => s.includes(was.slice(was.lastIndexOf('/') + 1)))) return link
-        const root = postcss.parse(readFileSync(resolve(dir, was), 'utf8'))
-        dropUnmatchable(root, known)
-        const others = Object.keys(bundle).filter((f) => f.endsWith('.css') && f !== was)
-        dropUnread(root, others.map((f) => readFileSync(resolve(dir, f), 'utf8')), known)
-        const css = root.toString()
-        const file = `${name}-${createHash('sha256').update(css).digest('base64url').slice(0, 8)}.css`
-        rmSync(resolve(dir, was))
-        writeFileSync(resolve(dir, file), css)
-        return `${head}${file}"`
-      })
-      writeFileSync(page, html)
+      const hash = (text: string) => createHash('sha256').update(text).digest('base64url')
+      const pruned = pruneLinkedSheets(files.get('index.html')!, files, scripts, known, (css) => postcss.parse(css), hash)
+      for (const f of pruned.remove) rmSync(resolve(dir, f))
+      for (const [f, css] of pruned.write) writeFileSync(resolve(dir, f), css)
+      writeFileSync(resolve(dir, 'index.html'), pruned.page)
     },
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
-import { canMatch, dropUnmatchable, dropUnread, specificity, splitList, unwrapIs, writtenNames } from './unused-rules'
+import { canMatch, dropUnmatchable, dropUnread, pruneLinkedSheets, specificity, splitList, unwrapIs, writtenNames } from './unused-rules'
 
 describe('writtenNames', () => {
   const known = writtenNames(['el.classList.add(`popup-backdrop`)', 'cls = `tab-${name}`', "c + '-active'", 'x=a-b'])
@@ -88,5 +88,26 @@ describe('dropUnread', () => {
     const n = dropUnread(root, ['.x{top:var(--e)}'], writtenNames(['getPropertyValue(`--h-x`)']))
     expect(root.toString()).toBe(':root{--a:1px;--d:red;--e:3px;--h-x:5px}.page{margin:var(--a);color:var(--d,blue)}')
     expect(n).toBe(5)
+  })
+})
+
+describe('pruneLinkedSheets', () => {
+  it('prunes the sheets the page links under names of their new content, and leaves one a script names', () => {
+    const page = [
+      '<link rel="stylesheet" crossorigin href="/assets/boot-AAAAAAAA.css">',
+      '<link rel="stylesheet" crossorigin href="/assets/index-BBBBBBBB.css">',
+    ].join('')
+    const files = new Map([
+      ['index.html', page],
+      ['assets/index-x1.js', 'import("./pager.js"); deps = ["assets/boot-AAAAAAAA.css"]; el.className = "page"'],
+      ['assets/boot-AAAAAAAA.css', '.toolbar{top:0}'],
+      ['assets/index-BBBBBBBB.css', ':root{--w:1px;--v:2px}.page{margin:var(--w)}.toolbar{margin:var(--v)}'],
+    ])
+    const known = writtenNames([files.get('assets/index-x1.js')!])
+    const out = pruneLinkedSheets(page, files, ['assets/index-x1.js'], known, (css) => postcss.parse(css), (t) => `h${t.length}xxxxxxxx`)
+    const css = ':root{--w:1px}.page{margin:var(--w)}'
+    expect(out.write).toEqual(new Map([[`assets/index-h${css.length}xxxxx.css`, css]]))
+    expect(out.remove).toEqual(['assets/index-BBBBBBBB.css'])
+    expect(out.page).toBe(page.replace('index-BBBBBBBB.css', `index-h${css.length}xxxxx.css`))
   })
 })

@@ -229,3 +229,38 @@ export function dropUnread(root: Node, others: string[], written: (name: string)
   emptied(root)
   return decls.length - left.length
 }
+
+/** A parsed sheet as PostCSS gives it: a root node that prints itself back. */
+type Parse = (css: string) => Node & { toString(): string }
+
+/**
+ * The launch page with its linked sheets pruned (`dropUnmatchable`, then `dropUnread`), each under a name of its
+ * new content: `files` are the build's files by name, `scripts` the names of its scripts. A sheet that a script
+ * names (to preload it with a later chunk) keeps its name and content. Returns the page and the files to write
+ * and to remove.
+ */
+export function pruneLinkedSheets(
+  page: string,
+  files: Map<string, string>,
+  scripts: string[],
+  known: (name: string) => boolean,
+  parse: Parse,
+  hash: (text: string) => string,
+): { page: string; write: Map<string, string>; remove: string[] } {
+  const write = new Map<string, string>()
+  const remove: string[] = []
+  const code = scripts.map((f) => files.get(f) ?? '')
+  const out = page.replace(/(<link rel="stylesheet"[^>]* href="\/)(([^"]+)-[\w-]{8}\.css)"/g, (link, head: string, was: string, name: string) => {
+    if (!files.has(was) || code.some((c) => c.includes(was.slice(was.lastIndexOf('/') + 1)))) return link
+    const root = parse(files.get(was)!)
+    dropUnmatchable(root, known)
+    const others = [...files].filter(([f]) => f.endsWith('.css') && f !== was).map(([, css]) => css)
+    dropUnread(root, others, known)
+    const css = root.toString()
+    const file = `${name}-${hash(css).slice(0, 8)}.css`
+    remove.push(was)
+    write.set(file, css)
+    return `${head}${file}"`
+  })
+  return { page: out, write, remove }
+}
