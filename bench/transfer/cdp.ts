@@ -107,11 +107,14 @@ export class Browser {
     })
   }
 
-  /** A page of the profile (or of a fresh in-memory context), `init` run before any of its scripts. */
-  async newPage(url: string, init: string, incognito = false): Promise<Page> {
+  /**
+   * A page of the profile (or of a fresh in-memory context), `init` run before any of its scripts; with
+   * `newWindow`, in a window of its own: a second tab would hide the first, whose timers and frames slow down.
+   */
+  async newPage(url: string, init: string, incognito = false, newWindow = false): Promise<Page> {
     let browserContextId: string | undefined
     if (incognito) ({ browserContextId } = await this.root.send<{ browserContextId: string }>('Target.createBrowserContext'))
-    const { targetId } = await this.root.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}) })
+    const { targetId } = await this.root.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', ...(newWindow ? { newWindow } : {}), ...(browserContextId ? { browserContextId } : {}) })
     const { sessionId } = await this.root.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })
     const s = new Session(this, sessionId)
     this.sessions.set(sessionId, s)

@@ -3,29 +3,33 @@ window.__benchLib = (() => {
   const times = []
   const parts = []
   let writes = 0
-  const storage = window.__platform.storage
-  const setItem = storage.setItem.bind(storage)
   // the app records a finished file's name in "downList"; a waiter checks at each such write, not on a timer
   const listWritten = new Set()
-  storage.setItem = function (key, value) {
-    const t0 = performance.now()
-    setItem(key, value)
-    if (key === 'downPercent') {
-      writes++
-      parts.push(performance.now() - t0)
-    }
-    if (key === 'downList') for (const f of [...listWritten]) f()
-  }
-  // the whole handling of a progress report that wrote: finding the entry, the JSON text and the write
-  const transfer = window.__platform.transfer
-  const download = transfer.download.bind(transfer)
-  transfer.download = (source, target, onProgress) =>
-    download(source, target, (received, total) => {
-      const before = writes
+  // the app's hooks; a blank page (the raw fetch's) has no app
+  let download
+  if (window.__platform) {
+    const storage = window.__platform.storage
+    const setItem = storage.setItem.bind(storage)
+    storage.setItem = function (key, value) {
       const t0 = performance.now()
-      onProgress(received, total)
-      if (writes > before) times.push(performance.now() - t0)
-    })
+      setItem(key, value)
+      if (key === 'downPercent') {
+        writes++
+        parts.push(performance.now() - t0)
+      }
+      if (key === 'downList') for (const f of [...listWritten]) f()
+    }
+    // the whole handling of a progress report that wrote: finding the entry, the JSON text and the write
+    const transfer = window.__platform.transfer
+    download = transfer.download.bind(transfer)
+    transfer.download = (source, target, onProgress) =>
+      download(source, target, (received, total) => {
+        const before = writes
+        const t0 = performance.now()
+        onProgress(received, total)
+        if (writes > before) times.push(performance.now() - t0)
+      })
+  }
   const lines = []
   const log = console.log
   console.log = function (...args) {

@@ -5,7 +5,8 @@
  * The raw fetch reads with the browser's default reader, which hands out a fresh buffer per chunk; each pair also
  * has a raw fetch read the way the app's fetcher reads (into a buffer of its own), on the page and in a worker of
  * its own, printed beside it for reference; these are taken after the pairs, so that in the pairs the raw fetch
- * and the app only ever follow each other. Also counts the "downPercent" writes of one transfer, the longest main-thread task while the app
+ * and the app only ever follow each other. The raw fetch runs in a blank page of its own (a window of its own in
+ * the same browser), so neither side's page does the other's leftover work. Also counts the "downPercent" writes of one transfer, the longest main-thread task while the app
  * downloads, and, with 10,000 records in the list, the cost of one progress write and the longest main-thread
  * task of a transfer.
  *
@@ -24,6 +25,7 @@
  *   BENCH_PLAYWRIGHT=1 ...                       (pages driven by Playwright, with its network reporting: see cdp.ts)
  *   BENCH_REMOVE_AT_ONCE=1 ...                   (each transferred file removed right after its run: see page-lib.js)
  *   BENCH_ORDER=mixed ...                        (the references taken between the pairs' sides, as before: see main)
+ *   BENCH_RAW_PAGE=app ...                       (the raw fetch in the app's page, as before)
  *   BENCH_SAME=1 ...                             (a raw fetch in the app's place: the pairs' spread with two equal sides)
  */
 import { chromium, type Page as PlaywrightPage } from 'playwright-core'
@@ -220,6 +222,8 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
 
 interface Opened {
   page: Page
+  /** a blank page of its own in the same browser, for the raw fetch (none where Playwright drives) */
+  blank?(): Promise<Page>
   close(): Promise<void>
 }
 
@@ -253,8 +257,11 @@ async function openOverPipe(b: Backend, storage: Record<string, string>, inMemor
   const browser = launch(dir)
   try {
     const page = await browser.newPage(`http://${b.hosts.app}/`, seedScript(b, storage), inMemory)
+    const wrap = (p: typeof page): Page => ({ evaluate: (e) => p.evaluate(e), waitFor: (e, t) => p.waitFor(e, t), devtools: () => p.devtools() })
     return {
-      page: { evaluate: (e) => page.evaluate(e), waitFor: (e, t) => page.waitFor(e, t), devtools: () => page.devtools() },
+      page: wrap(page),
+      // a window of its own, so that neither page is hidden behind the other
+      blank: async () => wrap(await browser.newPage(`http://${b.hosts.app}/bench-blank.txt`, '', inMemory, true)),
       async close() {
         await browser.close()
         rmSync(dir, { recursive: true, force: true })
@@ -365,8 +372,17 @@ async function main(): Promise<void> {
   const b = await startBackend({ db: ':memory:', operatorToken: randomBytes(16).toString('hex'), appDir: DIST, quiet: true, benchFiles: true })
   try {
     const pool = b.hosts.pool[0]
-    const { page, close } = await openOnDisk(b, { permission: 'Y' })
+    const { page, close, blank } = await openOnDisk(b, { permission: 'Y' })
     await prepare(page)
+    // the raw fetch in a blank page of its own: the app's page neither collects its 200 MB of buffers nor runs
+    // its own work (the list, the notice) while the raw fetch reads
+    let rawPage = page
+    if (blank && !MIXED && process.env.BENCH_RAW_PAGE !== 'app') {
+      rawPage = await blank()
+      await rawPage.evaluate(PAGE_LIB)
+    }
+    // a hidden page's timers and frames are throttled
+    for (const p of [page, rawPage]) if (await p.evaluate<boolean>('document.hidden')) throw new Error('a bench page is hidden')
     const url = `http://${pool}/mp3.php?videoId=bench-${SIZE}`
     const raw: RunResult[] = []
     const app: RunResult[] = []
@@ -385,13 +401,13 @@ async function main(): Promise<void> {
     // one of each first, so no side pays for a cold start in the figures; the raw fetch last, as the pairs
     // then start with it
     if (MIXED) {
-      await rawRun(page, url)
+      await rawRun(rawPage, url)
       await rawOwnRun(page, url)
       await appRun(page, benchRecord(pool, 0, SIZE))
     } else {
       await references(0)
       await appRun(page, benchRecord(pool, 0, SIZE))
-      await rawRun(page, url)
+      await rawRun(rawPage, url)
       rawOwn.length = port.length = inWorker.length = 0
     }
     for (let i = 1; i <= RUNS; i++) {
@@ -402,8 +418,8 @@ async function main(): Promise<void> {
       // next to collect. So the two sides follow each other alone (r a, a r, r a, ...: each comes after a raw
       // fetch 3 times and after the app twice), and the references are taken after the pairs.
       const sides = [
-        async () => raw.push(await rawRun(page, url)),
-        async () => app.push(SAME ? { ...(await rawRun(page, url)), writes: 0 } : await appRun(page, benchRecord(pool, i, SIZE))),
+        async () => raw.push(await rawRun(rawPage, url)),
+        async () => app.push(SAME ? { ...(await rawRun(rawPage, url)), writes: 0 } : await appRun(page, benchRecord(pool, i, SIZE))),
         ...(MIXED ? [async () => rawOwn.push(await rawOwnRun(page, url))] : []),
       ]
       if (i % 2 === 0) sides.reverse()
