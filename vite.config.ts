@@ -240,7 +240,14 @@ function appHead(): Plugin {
   }
 }
 
-const define = { __SC_ENV__: JSON.stringify(settingsEnv) }
+const define = {
+  __SC_ENV__: JSON.stringify(settingsEnv),
+  // no component of the app or of framework7-vue is written with the options API (data, methods, mixins ...): Vue
+  // leaves out the code that reads those options, and each component's start skips it
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
 
 export default defineConfig({
   define,
