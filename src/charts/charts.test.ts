@@ -6,6 +6,7 @@ import { cacheField, REQUEST_CODES, requestCode } from './classCodes'
 import { chartDate, displayDate } from './dates'
 import { melonChart, type MelonChartDeps } from './melonChart'
 import { rankCell, rowQuery, rowsOf } from './rows'
+import { lateLoading } from './lateLoading'
 
 const ROWS: ChartEntry[] = [
   { rank: '1', title: 'T1', name: 'N1', extra: { keep: true } },
@@ -193,5 +194,28 @@ describe('melonChart', () => {
     expect(d.melonUpdate).not.toHaveBeenCalled()
     expect(log).toHaveBeenCalledOnce()
     log.mockRestore()
+  })
+})
+
+describe('lateLoading', () => {
+  // steps: s = the screen asks to show, h = to hide, c = the screen leaves, f = the frame has passed
+  it.each([
+    ['s f h', ['show', 'hide']],
+    ['s h f', []],
+    ['s c f h', []],
+    ['s f c h', ['show', 'hide']],
+    ['s s f h h', ['show', 'hide']],
+    ['h s f', []],
+  ])('%s draws %j', (steps, drawn) => {
+    const log: string[] = []
+    const frames: (() => void)[] = []
+    const l = lateLoading(() => log.push('show'), () => log.push('hide'), (fn) => frames.push(fn))
+    for (const step of steps.split(' ')) {
+      if (step === 's') l.show()
+      else if (step === 'h') l.hide()
+      else if (step === 'c') l.cancel()
+      else for (const fn of frames.splice(0)) fn()
+    }
+    expect(log).toEqual(drawn)
   })
 })
