@@ -11,8 +11,12 @@ beforeAll(() => document.body.insertAdjacentHTML('beforeend', gridTemplate()))
 afterAll(() => held()?.remove())
 
 describe("home's chart grid from the launch page", () => {
-  it("gives each render a copy of its own, dated the day it is taken, and keeps the page's own undated", () => {
+  it('gives each render a grid of its own, dated the day it is taken, with nothing the first one was left with', () => {
     const first = takeHomeGrid(new Date(2026, 11, 31, 23, 59))
+    // what the first render's grid may carry when another render takes one: a touched tile, parts still undrawn
+    first.querySelector('.tile-KOREA')?.classList.add('active-state')
+    // the first group starts on any screen: a render of its own leaves it drawn
+    first.querySelector<HTMLElement>('section.chart-group')?.style.setProperty('content-visibility', 'hidden')
     const second = takeHomeGrid(new Date(2027, 0, 1, 0, 0))
     for (const f of [first, second]) {
       expect(f.querySelectorAll('section.chart-group')).toHaveLength(3)
@@ -22,7 +26,8 @@ describe("home's chart grid from the launch page", () => {
     expect(first.querySelector('.tile-KOREA')).not.toBe(second.querySelector('.tile-KOREA'))
     expect(dates(first)).toEqual(['2026.12.31', '2026.12.31', '2026.12.31'])
     expect(dates(second)).toEqual(['2027.01.01', '2027.01.01', '2027.01.01'])
-    expect(dates(held().content)).toEqual(['', '', ''])
+    expect(second.querySelectorAll('.active-state')).toHaveLength(0)
+    expect(second.querySelector('section.chart-group')?.hasAttribute('style')).toBe(false)
   })
 
   it('is an empty grid, said on the console, on a page without it', () => {

@@ -39,9 +39,26 @@ export function belowScreen(grid: GridCell[][][], width: number, height: number)
   return { groups, rows }
 }
 
+/** the grid's nodes as the first render took them from the launch page; a later render copies them */
+let firstTaken: Node[] | undefined
+
+/** A copy of the first render's grid without what the start and a touch left on it (dates are set anew). */
+function copyOfFirst(nodes: Node[]): DocumentFragment {
+  const grid = document.createDocumentFragment()
+  for (const n of nodes) grid.append(document.importNode(n, true))
+  for (const el of grid.querySelectorAll<HTMLElement>('.chart-group, .chart-row')) {
+    el.style.removeProperty('content-visibility')
+    el.style.removeProperty('contain-intrinsic-block-size')
+    if (!el.getAttribute('style')) el.removeAttribute('style')
+  }
+  for (const el of grid.querySelectorAll('.active-state')) el.classList.remove('active-state')
+  return grid
+}
+
 /**
- * A copy of the chart grid the launch page holds, dated the day of `now` (an empty grid, said on the console, on a
- * page built without it). What starts below the first screen (groups, and rows of a group that starts on it)
+ * The chart grid the launch page holds, dated the day of `now` (an empty grid, said on the console, on a page built
+ * without it). The first render takes the page's own nodes (a copy of them cost the mount 4-6 ms at 4x), later
+ * renders a copy of the first render's. What starts below the first screen (groups, and rows of a group that starts on it)
  * stands at its size undrawn until the first frame has shown the app (and a screen a tile opened meanwhile has
  * slid in): the browser would otherwise lay out every tile near the screen in that frame, between the app showing
  * and a tap being answered.
@@ -52,7 +69,12 @@ export function takeHomeGrid(now = new Date()): DocumentFragment {
     console.error(`home: the page has no #${GRID_TEMPLATE_ID} template`)
     return document.createDocumentFragment()
   }
-  const grid = document.importNode(held.content, true)
+  let grid: DocumentFragment
+  if (firstTaken) grid = copyOfFirst(firstTaken)
+  else {
+    grid = held.content
+    firstTaken = [...grid.childNodes]
+  }
   const date = chartDate(now)
   for (const el of grid.querySelectorAll('.chart-date')) el.textContent = date
   const groups = grid.querySelectorAll<HTMLElement>('.chart-group')
