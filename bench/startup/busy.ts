@@ -15,21 +15,11 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Harness } from '../../e2e/harness'
 import { median, run, THROTTLE } from '../lib'
-import { doneSignal, HOME, serveWithPlain, timedStart, watch } from './common'
+import { doneSignal, HOME, serveWithPlain, timedStart, watch, type TraceEvent } from './common'
 
 const RUNS = Math.max(2, Number(process.env.BENCH_RUNS ?? 8))
 const DISTS = (process.env.SC_DISTS ?? process.env.SC_DIST ?? '').split(',').filter(Boolean).map((d) => resolve(d))
 const COLD = process.env.COLD === '1'
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string }
-}
 
 /** the parts a start's busy time is split into, by the trace events that stand for them */
 const PARTS: Record<string, string[]> = {

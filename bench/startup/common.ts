@@ -15,6 +15,17 @@ export const PLAIN_PATH = '/plain.html'
 export const PLAIN_SELECTOR = '#plain'
 const PLAIN = '<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body><div id="plain">plain</div></body></html>'
 
+/** an event of a Chromium trace, as the start-up benches read them */
+export interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> }
+}
+
 export const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
 
 /**

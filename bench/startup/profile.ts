@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
 import { DIST, startHarness } from '../../e2e/harness'
 import { run } from '../lib'
-import { CHART, doneSignal, HOME, TILE } from './common'
+import { CHART, doneSignal, HOME, TILE, type TraceEvent } from './common'
 
 // with a build made with --sourcemap, samples are put down to the original file
 const maps = new Map<string, SourceMapConsumer | null>()
@@ -78,16 +78,6 @@ interface Node {
   id: number
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
   children?: number[]
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> }
 }
 
 /** The renderer main thread's long events up to the visible page, in order, and the time per event name. */

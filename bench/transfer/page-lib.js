@@ -1,5 +1,20 @@
 // In-page half of the transfer benchmark, kept as plain script so the bundler of the runner leaves it alone.
 window.__benchLib = (() => {
+  // a fetch read into one buffer of our own, as the app's fetcher reads; its bytes. Also the source of the worker's
+  // read (rawWorker), so it names nothing outside itself
+  const readOwn = async (url) => {
+    const res = await fetch(url, { cache: 'no-store', credentials: 'omit' })
+    const reader = res.body.getReader({ mode: 'byob' })
+    let buf = new ArrayBuffer(1 << 20)
+    let bytes = 0
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buf))
+      if (done) break
+      bytes += value.byteLength
+      buf = value.buffer
+    }
+    return bytes
+  }
   const times = []
   const parts = []
   let writes = 0
@@ -131,36 +146,12 @@ window.__benchLib = (() => {
     },
     /** for reference: a fetch read into one buffer of our own, as the app's fetcher reads */
     rawOwn(url) {
-      return watched(async () => {
-        const res = await fetch(url, { cache: 'no-store', credentials: 'omit' })
-        const reader = res.body.getReader({ mode: 'byob' })
-        let buf = new ArrayBuffer(1 << 20)
-        let bytes = 0
-        for (;;) {
-          const { done, value } = await reader.read(new Uint8Array(buf))
-          if (done) break
-          bytes += value.byteLength
-          buf = value.buffer
-        }
-        return { bytes, writes: 0 }
-      })
+      return watched(async () => ({ bytes: await readOwn(url), writes: 0 }))
     },
     /** for reference: the same read in a worker of its own, as the app's fetcher reads, writing nothing */
     rawWorker(url) {
       if (!rawWorkerAt) {
-        const src = `onmessage = async (e) => {
-          const res = await fetch(e.data, { cache: 'no-store', credentials: 'omit' })
-          const reader = res.body.getReader({ mode: 'byob' })
-          let buf = new ArrayBuffer(1 << 20)
-          let bytes = 0
-          for (;;) {
-            const { done, value } = await reader.read(new Uint8Array(buf))
-            if (done) break
-            bytes += value.byteLength
-            buf = value.buffer
-          }
-          postMessage(bytes)
-        }`
+        const src = `const readOwn = ${readOwn.toString()}\nonmessage = async (e) => postMessage(await readOwn(e.data))`
         rawWorkerAt = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })))
       }
       const w = rawWorkerAt
