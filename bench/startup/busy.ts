@@ -11,11 +11,11 @@
  *   COLD=1 ...      the first start of each profile is measured instead
  *   TRACE_FILE=/tmp/t.json ...   the last start's trace is kept there
  */
-import { rmSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Harness } from '../../e2e/harness'
 import { median, run, THROTTLE } from '../lib'
-import { doneSignal, HOME, serveWithPlain, timedStart, watch, type TraceEvent } from './common'
+import { doneSignal, HOME, serveBuilds, timedStart, turnOrder, watch, type TraceEvent } from './common'
 
 const RUNS = Math.max(2, Number(process.env.BENCH_RUNS ?? 8))
 const DISTS = (process.env.SC_DISTS ?? process.env.SC_DIST ?? '').split(',').filter(Boolean).map((d) => resolve(d))
@@ -114,21 +114,13 @@ const line = (f: Figures) => KEYS.map((k) => `${k} ${f[k].toFixed(0)}`).join('  
 
 async function main(): Promise<void> {
   if (DISTS.length < 1) throw new Error('SC_DISTS: comma-separated build folders (or SC_DIST: one)')
-  const roots: string[] = []
-  const hs: Harness[] = []
-  for (const d of DISTS) {
-    const { root, h } = await serveWithPlain(d, 'bench-busy-')
-    roots.push(root)
-    hs.push(h)
-  }
+  const { hs, close } = await serveBuilds(DISTS, 'bench-busy-')
   try {
     // one unmeasured start each warms the server and the disk cache
     for (const h of hs) await tracedStart(h)
     const all: Figures[][] = hs.map(() => [])
     for (let i = 0; i < RUNS; i++) {
-      const order = hs.map((_, k) => k)
-      if (i % 2 === 1) order.reverse()
-      for (const k of order) {
+      for (const k of turnOrder(hs.length, i)) {
         const f = await tracedStart(hs[k])
         all[k].push(f)
         console.log(`run ${i + 1} build ${k + 1}: ${line(f)}`)
@@ -140,8 +132,7 @@ async function main(): Promise<void> {
       console.log(`${d}: ${line(m)}`)
     })
   } finally {
-    for (const h of hs) await h.close()
-    for (const r of roots) rmSync(r, { recursive: true, force: true })
+    await close()
   }
 }
 

@@ -1,5 +1,5 @@
 /** What the start-up benchmarks share: the served copy of a build, the plain page, and one timed start. */
-import { cpSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession } from 'playwright-core'
@@ -39,6 +39,31 @@ export async function serveWithPlain(dist: string, prefix: string): Promise<{ ro
   const h = await startHarness({ appDir: root })
   await h.backend.operator('/gate', { method: 'PUT', body: { text: 'ok', status: 200, delayMs: 0 } })
   return { root, h }
+}
+
+/** Builds measured side by side, each served as `serveWithPlain` serves one; `close` ends every harness and copy. */
+export async function serveBuilds(dists: string[], prefix: string): Promise<{ hs: Harness[]; close(): Promise<void> }> {
+  const served: { root: string; h: Harness }[] = []
+  const close = async () => {
+    for (const { h } of served) await h.close()
+    for (const { root } of served) rmSync(root, { recursive: true, force: true })
+  }
+  try {
+    for (const d of dists) served.push(await serveWithPlain(d, prefix))
+  } catch (e) {
+    await close()
+    throw e
+  }
+  return { hs: served.map((s) => s.h), close }
+}
+
+/**
+ * The builds' order in turn `i` of `n` builds: every other turn the other way round, as the same two builds came
+ * out up to 100 ms apart by their place in the turn alone.
+ */
+export function turnOrder(n: number, i: number): number[] {
+  const order = [...Array(n).keys()]
+  return i % 2 === 1 ? order.reverse() : order
 }
 
 /**

@@ -5,33 +5,22 @@
  *
  *   SC_DISTS=/tmp/before,/tmp/after tsx bench/startup/compare.ts      (BENCH_RUNS=10 by default: an even number, for the order)
  */
-import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Harness } from '../../e2e/harness'
 import { median, run, THROTTLE } from '../lib'
-import { coldAndWarm, HOME, list, PLAIN_PATH, PLAIN_SELECTOR, serveWithPlain, type StartPair } from './common'
+import { coldAndWarm, HOME, list, PLAIN_PATH, PLAIN_SELECTOR, serveBuilds, turnOrder, type StartPair } from './common'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 10))
 const DISTS = (process.env.SC_DISTS ?? '').split(',').filter(Boolean).map((d) => resolve(d))
 
 async function main(): Promise<void> {
   if (DISTS.length < 1) throw new Error('SC_DISTS: comma-separated build folders')
-  const roots: string[] = []
-  const hs: Harness[] = []
-  for (const d of DISTS) {
-    const { root, h } = await serveWithPlain(d, 'bench-compare-')
-    roots.push(root)
-    hs.push(h)
-  }
+  const { hs, close } = await serveBuilds(DISTS, 'bench-compare-')
   try {
     for (const h of hs) await coldAndWarm(h, '/', HOME, true)
     const plain: StartPair[][] = hs.map(() => [])
     const app: StartPair[][] = hs.map(() => [])
     for (let i = 0; i < RUNS; i++) {
-      // every other turn the other way round: the same two builds came out up to 100 ms apart by their place alone
-      const order = hs.map((_, k) => k)
-      if (i % 2 === 1) order.reverse()
-      for (const k of order) {
+      for (const k of turnOrder(hs.length, i)) {
         plain[k].push(await coldAndWarm(hs[k], PLAIN_PATH, PLAIN_SELECTOR))
         app[k].push(await coldAndWarm(hs[k], '/', HOME, true))
       }
@@ -49,8 +38,7 @@ async function main(): Promise<void> {
       }
     })
   } finally {
-    for (const h of hs) await h.close()
-    for (const r of roots) rmSync(r, { recursive: true, force: true })
+    await close()
   }
 }
 

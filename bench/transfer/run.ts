@@ -193,8 +193,8 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
       console.log(`  worker ${k}: ${top.join(', ')}; GC ${gc.toFixed(1)} ms`)
     }
     // the first read of the body on any thread: what the start cost before the bytes began to come
-    const firstRead = events.find((e) => e.ph === 'X' && e.cat === 'toplevel' && e.ts >= start.ts && e.ts <= end.ts && (e.args as { src_func?: string })?.src_func === 'BeginRead')
     const reads = events.filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.ts >= start.ts && e.ts <= end.ts && (e.args as { src_func?: string })?.src_func === 'BeginRead')
+    const firstRead = reads[0]
     if (firstRead) {
       // the body's own span against what came before it and after it: the start's and the end's share
       const last = reads[reads.length - 1]

@@ -22,6 +22,18 @@ export function writtenNames(texts: Iterable<string>): (cls: string) => boolean 
 /** pseudo-classes that match when one of their selectors does (`:has` relative to the element) */
 const ANY_OF = new Set(['is', 'where', 'matches', '-webkit-any', 'has'])
 
+/**
+ * Where the scan of `s` goes on from `i` when an escape (its next character) or a quoted string starts there: the
+ * last character it takes up; undefined where neither starts.
+ */
+function pastLiteral(s: string, i: number): number | undefined {
+  const c = s[i]
+  if (c === '\\') return i + 1
+  if (c !== '"' && c !== "'") return undefined
+  const end = s.indexOf(c, i + 1)
+  return end < 0 ? s.length : end
+}
+
 /** `list` split at its top-level commas (not inside parentheses, brackets or strings) */
 export function splitList(list: string): string[] {
   const out: string[] = []
@@ -29,8 +41,8 @@ export function splitList(list: string): string[] {
   let from = 0
   for (let i = 0; i < list.length; i++) {
     const c = list[i]
-    if (c === '\\') i++
-    else if (c === '"' || c === "'") i = list.indexOf(c, i + 1) < 0 ? list.length : list.indexOf(c, i + 1)
+    const past = pastLiteral(list, i)
+    if (past !== undefined) i = past
     else if (c === '(' || c === '[') depth++
     else if (c === ')' || c === ']') depth--
     else if (c === ',' && depth === 0) {
@@ -47,8 +59,8 @@ function closing(s: string, open: number): number {
   let depth = 0
   for (let i = open; i < s.length; i++) {
     const c = s[i]
-    if (c === '\\') i++
-    else if (c === '"' || c === "'") i = s.indexOf(c, i + 1) < 0 ? s.length : s.indexOf(c, i + 1)
+    const past = pastLiteral(s, i)
+    if (past !== undefined) i = past
     else if (c === '(') depth++
     else if (c === ')' && --depth === 0) return i + 1
   }
@@ -62,8 +74,8 @@ function closing(s: string, open: number): number {
 export function canMatch(selector: string, known: (cls: string) => boolean): boolean {
   for (let i = 0; i < selector.length; i++) {
     const c = selector[i]
-    if (c === '\\') i++
-    else if (c === '"' || c === "'") i = selector.indexOf(c, i + 1) < 0 ? selector.length : selector.indexOf(c, i + 1)
+    const past = pastLiteral(selector, i)
+    if (past !== undefined) i = past
     else if (c === '[') {
       // an attribute test: its value is no class name
       while (i < selector.length && selector[i] !== ']') {
