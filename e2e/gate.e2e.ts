@@ -156,6 +156,27 @@ describe('start gate', () => {
     await page.context().close()
   })
 
+  it('draws its first frame only once the launch page is parsed to its end, with the splash and home\'s grid in it', async () => {
+    await gate('ok', 200, 2500)
+    const context = await watchedContext()
+    await context.addInitScript(() => {
+      const w = window as unknown as { __firstFrame?: string[] }
+      // a frame callback asked for before the page has any content runs in the page's first frame
+      requestAnimationFrame(() => (w.__firstFrame = ['.splash', 'template#home-grid'].filter((sel) => document.querySelector(sel))))
+    })
+    const page = await h.open('/', { context, waitForApp: false })
+    await page.waitForFunction(() => (window as unknown as { __firstFrame?: string[] }).__firstFrame)
+    expect(await page.evaluate(() => (window as unknown as { __firstFrame?: string[] }).__firstFrame)).toEqual(['.splash', 'template#home-grid'])
+    // what holds the first frame back is the element the page ends with, as served
+    const served = await page.evaluate(async () => {
+      const doc = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html')
+      const expect = doc.head.querySelector('link[rel="expect"][blocking="render"]')
+      return { target: expect?.getAttribute('href'), last: '#' + doc.body.lastElementChild?.id }
+    })
+    expect(served.target).toBe(served.last)
+    await page.context().close()
+  })
+
   it('server unreachable: the fallback page, well before the 5 s timer', async () => {
     await gate('ok')
     const page = await launch({ settings: { controlHost: '127.0.0.1:9' } })
