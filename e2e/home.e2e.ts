@@ -52,6 +52,37 @@ describe('chart grid', () => {
     expect(await page.locator(`${home} .chart-date`).allTextContents()).toEqual(['2026.03.05', '2026.03.05', '2026.03.05'])
   })
 
+  it('shows the tiles of the first screen in the first frame after the reveal, where they stay', async () => {
+    // the app mounts and draws its frames while the launch page still holds it out of sight
+    await h.backend.operator('/gate', { method: 'PUT', body: { text: 'ok', status: 200, delayMs: 1200 } })
+    const ctx = await h.newContext({ storage: { permission: 'Y' } })
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { __firstFrame?: [string, number][] }
+      new MutationObserver((_, watch) => {
+        const app = document.getElementById('app')
+        if (!app || app.hidden) return
+        watch.disconnect()
+        // what the frame that first shows the app draws of the grid
+        requestAnimationFrame(() => {
+          w.__firstFrame = [...document.querySelectorAll<HTMLElement>('.page-current[data-name="home"] .chart-tile')]
+            .filter((t) => t.checkVisibility({ contentVisibilityAuto: true }))
+            .map((t) => [t.className, Math.round(t.getBoundingClientRect().top)])
+        })
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] })
+    })
+    const page = await h.open('/', { context: ctx })
+    pages.push(page)
+    await page.waitForFunction(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame)
+    const first = await page.evaluate(() => (window as unknown as { __firstFrame: [string, number][] }).__firstFrame)
+    await page.waitForTimeout(500)
+    const later = await page
+      .locator(`${home} .chart-tile`)
+      .evaluateAll((tiles) => tiles.map((t) => [t.className, Math.round(t.getBoundingClientRect().top)]).filter(([, top]) => (top as number) < innerHeight))
+    // 360 x 740: the first group's eleven tiles and the second group's first two rows (its third starts at 748)
+    expect(later).toHaveLength(17)
+    expect(first).toEqual(later)
+  })
+
   it('genre tiles discard the pages behind the home screen; the artist tile keeps them', async () => {
     const page = await open()
     await settle(page)

@@ -15,8 +15,8 @@ describe("home's chart grid from the launch page", () => {
     const first = takeHomeGrid(new Date(2026, 11, 31, 23, 59))
     // what the first render's grid may carry when another render takes one: a touched tile, parts still undrawn
     first.querySelector('.tile-KOREA')?.classList.add('active-state')
-    // the first group starts on any screen: a render of its own leaves it drawn
-    first.querySelector<HTMLElement>('section.chart-group')?.style.setProperty('content-visibility', 'hidden')
+    // the first row starts on any screen: a render of its own leaves it drawn
+    first.querySelector<HTMLElement>('.chart-row')?.style.setProperty('content-visibility', 'hidden')
     const second = takeHomeGrid(new Date(2027, 0, 1, 0, 0))
     for (const f of [first, second]) {
       expect(f.querySelectorAll('section.chart-group')).toHaveLength(3)
@@ -27,7 +27,7 @@ describe("home's chart grid from the launch page", () => {
     expect(dates(first)).toEqual(['2026.12.31', '2026.12.31', '2026.12.31'])
     expect(dates(second)).toEqual(['2027.01.01', '2027.01.01', '2027.01.01'])
     expect(second.querySelectorAll('.active-state')).toHaveLength(0)
-    expect(second.querySelector('section.chart-group')?.hasAttribute('style')).toBe(false)
+    expect(second.querySelector('.chart-row')?.hasAttribute('style')).toBe(false)
   })
 
   it('is an empty grid, said on the console, on a page without it', () => {
@@ -58,19 +58,24 @@ describe('parts below the first screen', () => {
     [1024, 768, [1, 2], [[0, 3]]],
   ])('%i x %i: groups %j, rows %j', (w, h, groups, rows) => expect(belowScreen(CHART_GRID, w, h)).toEqual({ groups, rows }))
 
-  it('stand undrawn at their size until the app has been shown', async () => {
+  it('stand undrawn at their size until the app has been shown, while the first screen is drawn at once', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(360)
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(740)
     try {
       const grid = takeHomeGrid(new Date(2026, 11, 24))
       const groups = [...grid.querySelectorAll<HTMLElement>('.chart-group')]
       const rows = [...grid.querySelectorAll<HTMLElement>('.chart-row')]
-      expect(groups.map((g) => g.style.contentVisibility)).toEqual(['', '', 'hidden'])
+      // drawn even while the launch page holds the app out of sight, contained as their own rule has them
+      expect(groups.map((g) => [g.style.contentVisibility, g.style.contain])).toEqual([
+        ['visible', 'layout style paint'],
+        ['visible', 'layout style paint'],
+        ['hidden', ''],
+      ])
       // the second group's last row, 2 tiles of 108 by 90.3 px
       expect(rows.map((r) => r.style.contentVisibility)).toEqual(['', '', '', '', '', '', 'hidden', '', '', ''])
       expect(Number.parseFloat(rows[6].style.containIntrinsicBlockSize)).toBeCloseTo(90.33, 2)
       // no launch container here: the app counts as shown, and the group is drawn after the next frame
-      await vi.waitFor(() => expect([...groups, ...rows].map((e) => e.style.contentVisibility + e.style.containIntrinsicBlockSize).join('')).toBe(''))
+      await vi.waitFor(() => expect([...groups, ...rows].map((e) => e.style.contentVisibility + e.style.contain + e.style.containIntrinsicBlockSize).join('')).toBe(''))
     } finally {
       vi.restoreAllMocks()
     }

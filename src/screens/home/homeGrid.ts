@@ -48,6 +48,7 @@ function copyOfFirst(nodes: Node[]): DocumentFragment {
   for (const n of nodes) grid.append(document.importNode(n, true))
   for (const el of grid.querySelectorAll<HTMLElement>('.chart-group, .chart-row')) {
     el.style.removeProperty('content-visibility')
+    el.style.removeProperty('contain')
     el.style.removeProperty('contain-intrinsic-block-size')
     if (!el.getAttribute('style')) el.removeAttribute('style')
   }
@@ -61,7 +62,9 @@ function copyOfFirst(nodes: Node[]): DocumentFragment {
  * renders a copy of the first render's. What starts below the first screen (groups, and rows of a group that starts on it)
  * stands at its size undrawn until the first frame has shown the app (and a screen a tile opened meanwhile has
  * slid in): the browser would otherwise lay out every tile near the screen in that frame, between the app showing
- * and a tap being answered.
+ * and a tap being answered. The groups on the first screen are drawn from the first frame on, hidden app or not:
+ * a group drawn only once the browser sees it on the screen was skipped while the launch page kept the app out of
+ * sight, so home showed without its tiles for a few frames after the reveal.
  */
 export function takeHomeGrid(now = new Date()): DocumentFragment {
   const held = document.getElementById(GRID_TEMPLATE_ID)
@@ -84,12 +87,18 @@ export function takeHomeGrid(now = new Date()): DocumentFragment {
   for (const el of rows) el.style.containIntrinsicBlockSize = `${rowHeight(window.innerWidth)}px`
   const later = [...below.groups.map((g) => groups[g]), ...rows]
   for (const el of later) el.style.contentVisibility = 'hidden'
-  if (later.length)
-    afterShown(() =>
-      later.forEach((el) => {
-        el.style.removeProperty('content-visibility')
-        el.style.removeProperty('contain-intrinsic-block-size')
-      }),
-    )
+  // drawn, with the containment their own rule gives them (their margins stay inside, as laid out later)
+  const first = [...groups].filter((_, g) => !below.groups.includes(g))
+  for (const el of first) {
+    el.style.contentVisibility = 'visible'
+    el.style.contain = 'layout style paint'
+  }
+  afterShown(() =>
+    [...first, ...later].forEach((el) => {
+      el.style.removeProperty('content-visibility')
+      el.style.removeProperty('contain')
+      el.style.removeProperty('contain-intrinsic-block-size')
+    }),
+  )
   return grid
 }
