@@ -3,8 +3,7 @@ import type { DownloadRecord, DownRow, ProgressEntry } from './types'
 import type { Platform } from '@/platform'
 import { saveText } from '@/persist'
 import { STORAGE_KEYS } from '@/persist/keys'
-import { TransferError, type TransferHandle } from '@/platform/transfer'
-import type { FileEntry } from '@/platform/fs'
+import { TransferError, type TransferHandle, type TransferredFile } from '@/platform/transfer'
 import { mediaRefresh } from '@/host/bridge'
 import { decodeAddress, fileNameCandidates, fileNames, type FileNames } from './naming'
 
@@ -233,15 +232,24 @@ function logFailure(e: unknown, source: string, target: string): void {
   console.log('upload error code' + (err ? err.code : String(e)))
 }
 
+/**
+ * Starts the record's transfer; the platform first looks for the file under the target name and, when it is
+ * there, fetches nothing (one lookup beside its own for a temporary file, before the request goes out).
+ */
 function transfer(state: State, rec: DownloadRecord, names: FileNames, run: Run, ctx: StoreContext): void {
   const runs = runsOf(state)
   const current = () => runs.byTarget.get(names.target) === run
   const { downId } = rec
   let handle: TransferHandle
   try {
-    handle = ctx.platform.transfer.download(rec.downUrl, names.target, (received, total) => {
-      if (current()) applyProgress(state, downId, received, total, ctx)
-    })
+    handle = ctx.platform.transfer.download(
+      rec.downUrl,
+      names.target,
+      (received, total) => {
+        if (current()) applyProgress(state, downId, received, total, ctx)
+      },
+      { unlessFound: true },
+    )
   } catch (e) {
     setRun(state, names.target, undefined)
     logFailure(e, rec.downUrl, names.target)
@@ -249,11 +257,13 @@ function transfer(state: State, rec: DownloadRecord, names: FileNames, run: Run,
   }
   run.handle = handle
   handle.done.then(
-    (file: FileEntry) => {
+    (file: TransferredFile) => {
       if (!current()) return
       setRun(state, names.target, undefined)
       // the encoded form, as in the at-once completion: readers decode it, and a plain "%25" would decode wrongly
       complete(state, downId, names.storedName, ctx)
+      // the file was there already: complete at once, no notice and no scan
+      if (file.found) return
       // in a task of its own: the notice builds its markup and lays it out, which need not lengthen the task
       // that records the file
       setTimeout(() => ctx.downloaded?.(names.fileName), 0)
@@ -316,23 +326,11 @@ export function downStart(state: State, rec: DownloadRecord, ctx: StoreContext):
   }
   const run: Run = { source: raw.downUrl, downId: raw.downId, rec: raw, replaced }
   setRun(state, names.target, run)
-  const check = () => (runs.byTarget.get(names.target) === run ? ctx.platform.fs.resolveFile(names.target) : undefined)
-  // with no run to wait for, the file is looked for at once, before the screens redraw for the new run
-  const checked = running ? replaced.then(check) : new Promise((resolve) => resolve(check()))
-  checked
-    .then(
-      () => true,
-      () => false,
-    )
-    .then((exists) => {
-      if (runs.byTarget.get(names.target) !== run) return
-      if (exists) {
-        setRun(state, names.target, undefined)
-        complete(state, raw.downId, names.storedName, ctx)
-      } else {
-        transfer(state, raw, names, run, ctx)
-      }
-    })
+  // with no run to wait for, the transfer (its lookup first) starts at once, before the screens redraw for it
+  if (!running) return transfer(state, raw, names, run, ctx)
+  void replaced.then(() => {
+    if (runs.byTarget.get(names.target) === run) transfer(state, raw, names, run, ctx)
+  })
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Platform } from './index'
 import { HttpError, type HttpGetOptions, type HttpResponse } from './http'
 import type { KeyValueStorage } from './storage'
 import { FileSystemError, FS_ERROR, STORAGE_ROOT, type DirEntry, type FileEntry, type FileSystem, type FileSystemErrorCode } from './fs'
-import { TRANSFER_CODES, TransferError, type TransferErrorCode, type TransferHandle } from './transfer'
+import { TRANSFER_CODES, TransferError, type DownloadOptions, type TransferErrorCode, type TransferHandle } from './transfer'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -141,14 +141,27 @@ export class ScriptedTransfer {
   /** an aborted run ends only when the test fails it, as a real one ends after letting go of its file */
   holdAborts = false
   constructor(private readonly fs: FakeFiles) {}
-  download(source: string, target: string, onProgress: (received: number, total: number) => void): TransferHandle {
+  download(source: string, target: string, onProgress: (received: number, total: number) => void, options?: DownloadOptions): TransferHandle {
+    const fs = this.fs
+    if (options?.unlessFound) {
+      const found = fs.resolveFile(target).then(
+        (f) => ({ ...f, found: true }),
+        () => undefined,
+      )
+      // a run for the test to drive only once the lookup found nothing, as a platform asks for nothing before then
+      const later = found.then((f) => f ?? this.download(source, target, onProgress))
+      return {
+        done: later.then((x) => ('done' in x ? x.done : x)),
+        abort: () => void later.then((x) => 'done' in x && x.abort()),
+        cancel: () => later.then((x) => ('done' in x ? x.cancel() : undefined)),
+      }
+    }
     let resolve!: (f: FileEntry) => void
     let reject!: (e: unknown) => void
     const done = new Promise<FileEntry>((res, rej) => {
       resolve = res
       reject = rej
     })
-    const fs = this.fs
     const run: ScriptedRun = {
       source,
       target,

@@ -27,9 +27,23 @@ export class TransferError extends Error {
   }
 }
 
+/** The file a transfer ended with. */
+export interface TransferredFile extends FileEntry {
+  /** the file was already under the target name (`unlessFound`): nothing was fetched or written */
+  found?: boolean
+}
+
+export interface DownloadOptions {
+  /**
+   * First look for a file under the target name; when there is one, nothing is asked for or written and
+   * `done` resolves with it, `found` set. A lookup that fails for another reason counts as no file.
+   */
+  unlessFound?: boolean
+}
+
 export interface TransferHandle {
-  /** resolves with the written file; rejects with TransferError */
-  done: Promise<FileEntry>
+  /** resolves with the written file (or the one found); rejects with TransferError */
+  done: Promise<TransferredFile>
   /**
    * Stops the transfer; `done` rejects with code 4. The bytes received so far stay in the temporary file,
    * so the next transfer to the same target can resume from them.
@@ -69,7 +83,7 @@ export interface FileTransfer {
    * on every fifth whole percent, in between at most every 100 ms, and on the last byte; without a size,
    * every 256 KiB).
    */
-  download(source: string, target: string, onProgress: (received: number, total: number) => void): TransferHandle
+  download(source: string, target: string, onProgress: (received: number, total: number) => void, options?: DownloadOptions): TransferHandle
 }
 
 /**

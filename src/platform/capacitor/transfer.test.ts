@@ -104,6 +104,18 @@ describe('native transfer', () => {
     expect([...p.files]).toEqual(['/storage/emulated/0/Download/[720P] a| b.mp4'])
   })
 
+  it('with unlessFound, a file under the target name ends it at once with no download; without one it downloads', async () => {
+    const p = phone()
+    const plain = '/storage/emulated/0/Download/[720P] a| b.mp4'
+    p.files.add(plain)
+    expect(await nativeTransfer(ROOT).download(SRC, TARGET, () => {}, { unlessFound: true }).done).toEqual({ name: '[720P] a| b.mp4', nativeURL: TARGET, found: true })
+    expect(p.downloads).toHaveLength(0)
+    const other = ROOT + 'Download/other.mp3'
+    const h = nativeTransfer(ROOT).download(SRC, other, () => {}, { unlessFound: true })
+    ;(await p.nextDownload(1)).finish()
+    expect(await h.done).toEqual({ name: 'other.mp3', nativeURL: other })
+  })
+
   it.each([
     ['HTTP 404', new NativeReject('Not Found', 'OS-PLUG-FLTR-0010', { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 }), 1],
     ['HTTP 410', new NativeReject('Gone', 'OS-PLUG-FLTR-0010', { code: 'OS-PLUG-FLTR-0010', httpStatus: 410 }), 1],

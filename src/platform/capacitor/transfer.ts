@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { FileTransfer as NativeTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { FileEntry } from '@/platform/fs'
 import { addressUnder, locateUnder, type Location } from '@/platform/address'
 import {
   MIN_MEDIA_BYTES,
@@ -11,6 +10,7 @@ import {
   TransferError,
   type FileTransfer,
   type TransferHandle,
+  type TransferredFile,
 } from '@/platform/transfer'
 import { hasMediaSignature } from '@/platform/web/transfer-core'
 import { plainPath, relativePath } from './fs'
@@ -88,6 +88,15 @@ function listen(): Promise<unknown> {
   return listening
 }
 
+/** Whether a file is there; a lookup that fails counts as no file. */
+async function isFile(loc: Location): Promise<boolean> {
+  try {
+    return (await Filesystem.stat({ path: relativePath(loc), directory: Directory.ExternalStorage })).type === 'file'
+  } catch {
+    return false
+  }
+}
+
 async function removeQuietly(loc: Location): Promise<void> {
   try {
     await Filesystem.deleteFile({ path: relativePath(loc), directory: Directory.ExternalStorage })
@@ -113,13 +122,13 @@ async function moveOnto(from: Location, to: Location): Promise<void> {
  */
 export function nativeTransfer(root: string): FileTransfer {
   return {
-    download(source, target, onProgress): TransferHandle {
+    download(source, target, onProgress, options): TransferHandle {
       let aborted = false
       let rejectNow: ((e: TransferError) => void) | undefined
       const fail = (code: Code, why: string) => new TransferError(source, target, code, `${why} (${code})`)
       const job: Job = { source, onProgress }
 
-      const run = async (): Promise<FileEntry> => {
+      const run = async (): Promise<TransferredFile> => {
         let loc: Location
         try {
           loc = locateUnder(root, target)
@@ -127,6 +136,7 @@ export function nativeTransfer(root: string): FileTransfer {
           throw fail(C.fileNotFound, String(e))
         }
         if (loc.name === '') throw fail(C.fileNotFound, 'target names no file')
+        if (options?.unlessFound && (await isFile(loc))) return { name: loc.name, nativeURL: addressUnder(root, loc.dirs, loc.name), found: true }
         const temp: Location = { dirs: loc.dirs, name: loc.name + TEMP_SUFFIX }
         const tempPath = plainPath(root, temp)
         await listen()
@@ -174,7 +184,7 @@ export function nativeTransfer(root: string): FileTransfer {
         return { name: loc.name, nativeURL: addressUnder(root, loc.dirs, loc.name) }
       }
 
-      const done = new Promise<FileEntry>((resolve, reject) => {
+      const done = new Promise<TransferredFile>((resolve, reject) => {
         rejectNow = reject
         run().then(resolve, reject)
       })

@@ -93,14 +93,14 @@ const running = new Map<number, Running>()
 let line: WriterLine | undefined
 const pendingStarts: Start[] = []
 
-/** Whether there is surely no temporary file to resume from: one round trip, where the writer's open takes several. */
-async function noTemp(dirs: string[], temp: string): Promise<boolean> {
+/** Whether a file is there (true), surely is not (false), or the lookup failed otherwise (undefined): one round trip. */
+async function lookUp(dirs: string[], name: string): Promise<boolean | undefined> {
   try {
     const dir = await keptFolder(dirs)
-    await dir.getFileHandle(temp)
-    return false
+    await dir.getFileHandle(name)
+    return true
   } catch (e) {
-    return e instanceof DOMException && e.name === 'NotFoundError'
+    return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError') ? false : undefined
   }
 }
 
@@ -114,6 +114,10 @@ class Refused extends Error {
 }
 
 async function run(req: Start, w: WriterLine, job: Running): Promise<void> {
+  // the finished name and the temporary one are looked for together, before anything is opened or asked for
+  const [found, temp] = await Promise.all([req.unlessFound ? lookUp(req.dirs, req.name) : false, lookUp(req.dirs, req.temp)])
+  if (found) return post({ type: 'found', id: req.id })
+  if (job.ctl.signal.aborted) throw new Failure(C.aborted, 'aborted')
   const answer = w.answer(req.id)
   w.send({ type: 'open', id: req.id, dirs: req.dirs, temp: req.temp })
   // stops the fetch when the user aborts, or when the writer could not open the file
@@ -140,7 +144,7 @@ async function run(req: Start, w: WriterLine, job: Running): Promise<void> {
   }
   // with nothing to resume from, the file is asked for while the writer opens it: the blocks wait in the
   // writer's queue behind the open, and a file found there after all is emptied when the answer comes
-  const first = (await noTemp(req.dirs, req.temp)) ? undefined : await opened
+  const first = temp === false ? undefined : await opened
   const sink: Sink = {
     have: first?.have ?? 0,
     info: first?.info,

@@ -2,7 +2,8 @@ import type { TempInfo } from './transfer-core'
 
 /** page to fetcher */
 export type TransferRequest =
-  | { type: 'start'; id: number; source: string; dirs: string[]; name: string; temp: string }
+  /** `unlessFound`: a file already under `name` ends the transfer with 'found' before anything is opened or asked for */
+  | { type: 'start'; id: number; source: string; dirs: string[]; name: string; temp: string; unlessFound: boolean }
   /** `discard`: the temporary file goes too (a cancel) */
   | { type: 'abort'; id: number; discard: boolean }
   /** hands the fetcher its line to the writer */
@@ -12,6 +13,8 @@ export type TransferRequest =
 export type TransferReply =
   | { type: 'progress'; id: number; received: number; total: number }
   | { type: 'done'; id: number }
+  /** a file was already under the target name: nothing was fetched */
+  | { type: 'found'; id: number }
   | { type: 'error'; id: number; code: number; message: string }
   /** this browser has no synchronous file handles: the page runs the transfer itself */
   | { type: 'unsupported'; id: number }

@@ -1,7 +1,14 @@
-import type { FileEntry } from '@/platform/fs'
-import { TEMP_SUFFIX, TRANSFER_CODES as C, TransferError, type FileTransfer, type TransferErrorCode, type TransferHandle } from '@/platform/transfer'
+import {
+  TEMP_SUFFIX,
+  TRANSFER_CODES as C,
+  TransferError,
+  type FileTransfer,
+  type TransferErrorCode,
+  type TransferHandle,
+  type TransferredFile,
+} from '@/platform/transfer'
 import { device } from './device'
-import { addressOf, locate, openDir } from './opfs'
+import { addressOf, locate, openDir, openFile } from './opfs'
 import { Failure, fetchInto, INFO_SUFFIX, keepsPartial, readInfo, removeQuietly, rename, type Sink, type TempInfo } from './transfer-core'
 import { FETCHER_NAME, WRITER_NAME, type TransferReply, type TransferRequest } from './transfer-messages'
 
@@ -88,8 +95,10 @@ interface Job {
   source: string
   target: string
   at: Located
+  /** a file already under the target name ends the job (see DownloadOptions) */
+  unlessFound: boolean
   onProgress: (received: number, total: number) => void
-  resolve: (e: FileEntry) => void
+  resolve: (e: TransferredFile) => void
   reject: (e: unknown) => void
   /** set when the job runs on the page */
   page?: AbortController
@@ -106,13 +115,28 @@ function failure(job: Job, code: number, message: string): TransferError {
   return new TransferError(job.source, job.target, code as TransferErrorCode, `${message} (${code})`)
 }
 
+/** Whether the target file is there; a lookup that fails otherwise counts as no file. */
+async function targetFound(job: Job): Promise<boolean> {
+  return openFile(job.target).then(
+    () => true,
+    () => false,
+  )
+}
+
+const entryOf = (job: Job, found?: boolean): TransferredFile => ({ name: job.at.name, nativeURL: addressOf(job.at.dirs, job.at.name), ...(found && { found }) })
+
 function startOnPage(id: number, job: Job): void {
   const ctl = new AbortController()
   job.page = ctl
   if (job.aborted) ctl.abort()
-  runOnPage(job.source, job.at, ctl.signal, job.onProgress)
+  const run = async (): Promise<boolean> => {
+    if (job.unlessFound && (await targetFound(job))) return true
+    await runOnPage(job.source, job.at, ctl.signal, job.onProgress)
+    return false
+  }
+  run()
     .then(
-      () => job.resolve({ name: job.at.name, nativeURL: addressOf(job.at.dirs, job.at.name) }),
+      (found) => job.resolve(entryOf(job, found)),
       async (e: unknown) => {
         if (job.discard) await removeTemp(job.at.dirs, job.at.name)
         const code = job.aborted ? C.aborted : e instanceof Failure ? e.code : C.connection
@@ -147,9 +171,13 @@ function transferWorkers(): Worker | null {
       }
       return
     }
-    if (m.type === 'unsupported') return startOnPage(m.id, job)
+    if (m.type === 'unsupported') {
+      // the fetcher looked for the file before it asked the writer
+      job.unlessFound = false
+      return startOnPage(m.id, job)
+    }
     jobs.delete(m.id)
-    if (m.type === 'done') job.resolve({ name: job.at.name, nativeURL: addressOf(job.at.dirs, job.at.name) })
+    if (m.type === 'done' || m.type === 'found') job.resolve(entryOf(job, m.type === 'found'))
     else job.reject(failure(job, m.code, m.message))
   })
   const broken = () => {
@@ -164,7 +192,7 @@ function transferWorkers(): Worker | null {
 
 export function opfsTransfer(): FileTransfer {
   return {
-    download(source, target, onProgress): TransferHandle {
+    download(source, target, onProgress, options): TransferHandle {
       let at: Located | undefined
       let why = 'target names no file'
       try {
@@ -178,16 +206,23 @@ export function opfsTransfer(): FileTransfer {
         cancel: async () => {},
       })
       if (!at || at.name === '') return settledTo(C.fileNotFound, why)
-      if (!device().online) return settledTo(C.connection, 'offline')
       const place = at
+      const unlessFound = options?.unlessFound === true
       const id = nextId++
       let job!: Job
-      const done = new Promise<FileEntry>((resolve, reject) => {
-        job = { source, target, at: place, onProgress, resolve, reject, aborted: false, discard: false }
+      const done = new Promise<TransferredFile>((resolve, reject) => {
+        job = { source, target, at: place, unlessFound, onProgress, resolve, reject, aborted: false, discard: false }
       })
+      if (!device().online) {
+        // a file that is there needs no network
+        const offline = () => job.reject(new TransferError(source, target, C.connection, `offline (${C.connection})`))
+        if (unlessFound) void targetFound(job).then((found) => (found ? job.resolve(entryOf(job, true)) : offline()))
+        else offline()
+        return { done, abort() {}, cancel: async () => {} }
+      }
       jobs.set(id, job)
       const w = transferWorkers()
-      if (w) w.postMessage({ type: 'start', id, source, dirs: place.dirs, name: place.name, temp: place.name + TEMP_SUFFIX } satisfies TransferRequest)
+      if (w) w.postMessage({ type: 'start', id, source, dirs: place.dirs, name: place.name, temp: place.name + TEMP_SUFFIX, unlessFound } satisfies TransferRequest)
       else startOnPage(id, job)
       const stop = (discard: boolean) => {
         if (!jobs.has(id)) return
