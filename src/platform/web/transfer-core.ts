@@ -96,12 +96,20 @@ export async function held<T>(handle: FileSystemHandle, call: Promise<T>): Promi
   }
 }
 
+/** A temporary file's info from its text; undefined for anything else (an empty or cut file among it). */
+export function parseInfo(text: string): TempInfo | undefined {
+  try {
+    const v = JSON.parse(text) as Partial<TempInfo>
+    if (typeof v.validator === 'string' && v.validator && typeof v.total === 'number') return { validator: v.validator, total: v.total }
+  } catch {}
+  return undefined
+}
+
 export async function readInfo(dir: FileSystemDirectoryHandle, temp: string): Promise<TempInfo | undefined> {
   try {
     const h = await dir.getFileHandle(temp + INFO_SUFFIX)
     const f = await held(h, h.getFile())
-    const v = JSON.parse(await f.text()) as Partial<TempInfo>
-    if (typeof v.validator === 'string' && v.validator && typeof v.total === 'number') return { validator: v.validator, total: v.total }
+    return parseInfo(await f.text())
   } catch {}
   return undefined
 }

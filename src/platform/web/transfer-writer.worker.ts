@@ -1,7 +1,7 @@
 // The writer of a transfer: puts the bytes the fetcher worker reads into a synchronous OPFS handle, so
 // reading and writing overlap instead of taking turns. It hears the fetcher on the port the page hands it.
 import { TRANSFER_CODES as C } from '@/platform/transfer'
-import { held, INFO_SUFFIX, keptFolder, readInfo, removeQuietly, rename, type TempInfo } from './transfer-core'
+import { held, INFO_SUFFIX, keptFolder, parseInfo, readInfo, removeQuietly, rename, type TempInfo } from './transfer-core'
 import type { FromWriter, ToWriter } from './transfer-messages'
 
 interface SyncHandle {
@@ -25,6 +25,11 @@ interface WriteJob {
   dir: FileSystemDirectoryHandle
   file: WorkerFileHandle
   out: SyncHandle
+  /**
+   * the info file's handle, opened beside the temporary file's, so that recording the answer's validator when
+   * it comes asks the browser for nothing while the first blocks wait behind it; undefined where it did not open
+   */
+  info: SyncHandle | undefined
   temp: string
   written: number
   acked: number
@@ -68,6 +73,29 @@ async function writeInfo(dir: FileSystemDirectoryHandle, temp: string, info: Tem
   }
 }
 
+function writeInfoTo(out: SyncHandle, info: TempInfo | undefined): void {
+  // an empty info file stands for none: it cannot be read as one
+  const text = info ? new TextEncoder().encode(JSON.stringify(info)) : new Uint8Array(0)
+  if (text.byteLength > 0) out.write(text, { at: 0 })
+  out.truncate(text.byteLength)
+}
+
+function readInfoFrom(out: SyncHandle): TempInfo | undefined {
+  const buf = new Uint8Array(out.getSize())
+  out.read(buf, { at: 0 })
+  return parseInfo(new TextDecoder().decode(buf))
+}
+
+/** The info file's handle, or undefined when it does not open (the info is then written the slow way). */
+async function openInfo(dir: FileSystemDirectoryHandle, temp: string): Promise<SyncHandle | undefined> {
+  try {
+    const h = (await dir.getFileHandle(temp + INFO_SUFFIX, { create: true })) as WorkerFileHandle
+    return await held(h, h.createSyncAccessHandle!())
+  } catch {
+    return undefined
+  }
+}
+
 async function removeTemp(job: WriteJob): Promise<void> {
   await removeQuietly(job.dir, job.temp)
   await removeQuietly(job.dir, job.temp + INFO_SUFFIX)
@@ -77,9 +105,11 @@ function runWriter(port: MessagePort): void {
   const jobs = new Map<number, WriteJob>()
   const reply = (m: FromWriter) => port.postMessage(m)
   const closeQuietly = (job: WriteJob) => {
-    try {
-      job.out.close()
-    } catch {}
+    for (const h of [job.out, job.info]) {
+      try {
+        h?.close()
+      } catch {}
+    }
   }
   const answerWritten = (job: WriteJob, id: number) => {
     const bufs = job.back
@@ -107,13 +137,21 @@ function runWriter(port: MessagePort): void {
         return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: String(e) })
       }
       if (typeof file.createSyncAccessHandle !== 'function') return reply({ type: 'unsupported', id: m.id })
+      const infoOut = openInfo(dir, m.temp)
       try {
         const out = await file.createSyncAccessHandle()
+        const infoHandle = await infoOut
         const have = out.getSize()
-        const info = have > 0 ? await readInfo(dir, m.temp) : undefined
-        jobs.set(m.id, { dir, file, out, temp: m.temp, written: have, acked: have, back: [], failed: false, resumable: !!info })
+        let info: TempInfo | undefined
+        if (have > 0) {
+          try {
+            info = infoHandle ? readInfoFrom(infoHandle) : await readInfo(dir, m.temp)
+          } catch {}
+        }
+        jobs.set(m.id, { dir, file, out, info: infoHandle, temp: m.temp, written: have, acked: have, back: [], failed: false, resumable: !!info })
         return reply({ type: 'opened', id: m.id, have, info })
       } catch (e) {
+        void infoOut.then((h) => h?.close())
         return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: String(e) })
       }
     }
@@ -141,7 +179,8 @@ function runWriter(port: MessagePort): void {
         if (job.out.getSize() > 0) job.out.truncate(0)
         job.written = job.acked = 0
         job.resumable = !!m.info
-        await writeInfo(job.dir, job.temp, m.info)
+        if (job.info) writeInfoTo(job.info, m.info)
+        else await writeInfo(job.dir, job.temp, m.info)
       } catch (e) {
         job.failed = true
         return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: String(e) })
@@ -162,6 +201,7 @@ function runWriter(port: MessagePort): void {
         size = job.out.getSize()
         job.out.flush()
       } catch {}
+      // the info is not flushed: a lost or cut one only means starting over
       closeQuietly(job)
       if (size === 0 || !job.resumable) await removeTemp(job)
       return reply({ type: 'closed', id: m.id })
@@ -170,6 +210,8 @@ function runWriter(port: MessagePort): void {
       // close without flush(): a forced sync to disk would cost as much as the whole write, and a phone's
       // download does not force one either
       job.out.close()
+      job.info?.close()
+      job.info = undefined
       await rename(job.dir, job.file, m.name, copy)
     } catch (e) {
       closeQuietly(job)
