@@ -20,6 +20,10 @@
  *   BENCH_DEBUG=1 ...                            (also the main thread's long tasks and its time by kind of task,
  *                                                each thread's busy time, the workers' first and last messages)
  *   BENCH_TASK_US=800 ...                        (with BENCH_DEBUG: list the tasks above this much own-clock time)
+ *   BENCH_TIMELINE=1 ...                         (with BENCH_DEBUG: every thread's tasks before the first body read and
+ *                                                after the last, over BENCH_TIMELINE_US, 50 unless told;
+ *                                                BENCH_TIMELINE_AFTER_MS: also this long after the first read)
+ *   BENCH_PROFILE=/tmp/p ...                     (the page's CPU samples of each traced run, to /tmp/p-N.json)
  *   BENCH_RUNS=3 ...                             (fewer pairs, while looking into something)
  *   BENCH_TRACE=0 ...                            (no trace: throughput alone, no longest-task figure)
  *   BENCH_PLAYWRIGHT=1 ...                       (pages driven by Playwright, with its network reporting: see cdp.ts)
@@ -30,7 +34,7 @@
  */
 import { chromium, type Page as PlaywrightPage } from 'playwright-core'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { DIST, VIEWPORT, chromiumPath, launchBrowser } from '../../e2e/harness'
@@ -100,7 +104,8 @@ interface TraceEvent {
  * Runs `fn` under a trace of the browser and gives the longest task the page's main thread ran between the
  * page's marks `sc-bench-start` and `sc-bench-end`.
  */
-async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promise<T & { longestTask: number }> {
+let profiles = 0
+async function traced<T extends object>(page: Page, fn: () => Promise<T>, label = ''): Promise<T & { longestTask: number }> {
   if (process.env.BENCH_TRACE === '0') return { ...(await fn()), longestTask: NaN }
   const cdp = await page.devtools()
   const complete = cdp.once('Tracing.tracingComplete').then((e) => String(e.stream ?? ''))
@@ -113,7 +118,14 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
     // events while a transfer runs
     transferMode: 'ReturnAsStream',
   })
+  const profiling = !!process.env.BENCH_PROFILE
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 25 })
+    await cdp.send('Profiler.start')
+  }
   const out = await fn()
+  const profile = profiling ? (await cdp.send<{ profile: unknown }>('Profiler.stop')).profile : undefined
   await cdp.send('Tracing.end')
   const stream = await complete
   let text = ''
@@ -130,8 +142,15 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
   const start = mark('sc-bench-start')
   const end = mark('sc-bench-end')
   if (!start || !end) throw new Error('the trace has no bench marks')
+  if (profile) {
+    // the page's CPU samples with the window's bounds, for a look at the start's and the end's own work
+    const file = `${process.env.BENCH_PROFILE}-${++profiles}.json`
+    writeFileSync(file, JSON.stringify({ start: start.ts, end: end.ts, profile }))
+    console.log(`  profile: ${file}`)
+  }
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain')
   if (!main) throw new Error('the trace names no main thread')
+  if (process.env.BENCH_DEBUG && label) console.log(`  [${label}]`)
   let longest = 0
   for (const e of events) {
     if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur || e.cat !== 'toplevel') continue
@@ -200,6 +219,19 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>): Promi
       const last = reads[reads.length - 1]
       const at = (t: number) => ((t - start.ts) / 1000).toFixed(1)
       console.log(`  first body read at +${at(firstRead.ts)} ms, last at +${at(last.ts + (last.dur ?? 0))} of ${at(end.ts)} (${reads.length} reads)`)
+      if (process.env.BENCH_TIMELINE) {
+        // every thread's tasks before the first read and after the last: the start's and the end's steps, in order
+        const lastEnd = last.ts + (last.dur ?? 0)
+        const steps = events
+          .filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.dur && names.get(`${e.pid}/${e.tid}`) && e.ts + e.dur >= start.ts && e.ts <= end.ts)
+          .filter((e) => e.ts <= firstRead.ts + Number(process.env.BENCH_TIMELINE_AFTER_MS ?? 0) * 1000 || e.ts + (e.dur ?? 0) >= lastEnd - 300)
+          .filter((e) => (e.dur ?? 0) >= Number(process.env.BENCH_TIMELINE_US ?? 50))
+          .sort((a, b) => a.ts - b.ts)
+        for (const e of steps) {
+          const src = (e.args as { src_func?: string; src_file?: string })?.src_func ?? e.name
+          console.log(`    ${at(e.ts).padStart(7)} ${((e.dur ?? 0) / 1000).toFixed(2).padStart(6)} (${((e.tdur ?? 0) / 1000).toFixed(2)}) ${e.pid}/${e.tid} ${names.get(`${e.pid}/${e.tid}`)}: ${src}`)
+        }
+      }
     }
     // when each worker began and ended its part: the hand-overs at the start and the end
     const spans: string[] = []
@@ -319,10 +351,10 @@ const call = <T>(page: Page, fn: string, arg: unknown): Promise<T> =>
   page.evaluate<T>(`window.__benchLib.${fn}(${JSON.stringify(arg)})`)
 
 type Untraced = Omit<RunResult, 'longestTask'>
-const rawRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'raw', url))
-const appRun = (page: Page, rec: DownloadRecord) => traced(page, () => call<Untraced>(page, 'app', rec))
-const rawOwnRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'rawOwn', url))
-const rawWorkerRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'rawWorker', url))
+const rawRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'raw', url), 'raw')
+const appRun = (page: Page, rec: DownloadRecord) => traced(page, () => call<Untraced>(page, 'app', rec), 'app')
+const rawOwnRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'rawOwn', url), 'raw read into its own buffer')
+const rawWorkerRun = (page: Page, url: string) => traced(page, () => call<Untraced>(page, 'rawWorker', url), 'raw read in a worker')
 const platformRun = (page: Page, url: string, i: number) =>
   page.evaluate<Untraced>(`window.__benchLib.platform(${JSON.stringify(url)}, ${i})`)
 
@@ -468,6 +500,8 @@ async function main(): Promise<void> {
     const load1 = loadavg()
     console.log(`load average (1, 5, 15 min): before ${load0.map((x) => fmt(x, 2)).join(' ')}, after ${load1.map((x) => fmt(x, 2)).join(' ')}`)
     console.log(`file: ${SIZE} bytes, ${RUNS} runs each, medians; pages driven by ${PLAYWRIGHT ? "Playwright (network reporting on)" : "the DevTools pipe alone"}${SAME ? '; A RAW FETCH IN THE APP\'S PLACE' : ''}`)
+    // with a small file (BENCH_BYTES) these are the fixed costs of a transfer: the start and the end
+    console.log(`time per transfer, medians: raw fetch ${fmt(median(raw.map((r) => r.ms)), 2)} ms, app ${fmt(median(app.map((r) => r.ms)), 2)} ms`)
     console.log(`raw fetch: ${fmt(rawSpeed)} MB/s`)
     console.log(`app transfer: ${fmt(appSpeed)} MB/s`)
     console.log(`platform transfer alone: ${fmt(portSpeed)} MB/s`)
