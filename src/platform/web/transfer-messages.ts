@@ -9,7 +9,7 @@ export type TransferRequest =
   /** hands the fetcher its line to the writer */
   | { type: 'connect'; port: MessagePort }
 
-/** fetcher to page */
+/** fetcher to page; the writer also sends 'done' to the page, the moment the file has its name */
 export type TransferReply =
   | { type: 'progress'; id: number; received: number; total: number }
   | { type: 'done'; id: number }

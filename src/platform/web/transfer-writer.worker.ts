@@ -2,7 +2,7 @@
 // reading and writing overlap instead of taking turns. It hears the fetcher on the port the page hands it.
 import { TRANSFER_CODES as C } from '@/platform/transfer'
 import { held, INFO_SUFFIX, keptFolder, parseInfo, readInfo, removeQuietly, rename, type TempInfo } from './transfer-core'
-import type { FromWriter, ToWriter } from './transfer-messages'
+import type { FromWriter, ToWriter, TransferReply } from './transfer-messages'
 
 interface SyncHandle {
   write(buffer: ArrayBufferView, options?: { at?: number }): number
@@ -209,17 +209,19 @@ function runWriter(port: MessagePort): void {
     try {
       // close without flush(): a forced sync to disk would cost as much as the whole write, and a phone's
       // download does not force one either
+      // the info file stays open until the rename is done: closing it first puts its release in the browser
+      // ahead of the rename
       job.out.close()
-      job.info?.close()
-      job.info = undefined
       await rename(job.dir, job.file, m.name, copy)
     } catch (e) {
       closeQuietly(job)
       await removeTemp(job)
       return reply({ type: 'failed', id: m.id, code: C.fileNotFound, message: `rename failed: ${String(e)}` })
     }
+    ;(self as unknown as { postMessage(m: TransferReply): void }).postMessage({ type: 'done', id: m.id })
     reply({ type: 'finished', id: m.id })
     // once the file has its name, its info says nothing; the next message waits for this all the same
+    closeQuietly(job)
     await removeQuietly(job.dir, job.temp + INFO_SUFFIX)
   }
 

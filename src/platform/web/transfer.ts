@@ -159,7 +159,7 @@ function transferWorkers(): Worker | null {
   const line = new MessageChannel()
   fetcher.postMessage({ type: 'connect', port: line.port1 } satisfies TransferRequest, [line.port1])
   writer.postMessage({ type: 'connect', port: line.port2 }, [line.port2])
-  fetcher.addEventListener('message', (e: MessageEvent<TransferReply>) => {
+  const onReply = (e: MessageEvent<TransferReply>) => {
     const m = e.data
     const job = jobs.get(m.id)
     if (!job) return
@@ -179,7 +179,10 @@ function transferWorkers(): Worker | null {
     jobs.delete(m.id)
     if (m.type === 'done' || m.type === 'found') job.resolve(entryOf(job, m.type === 'found'))
     else job.reject(failure(job, m.code, m.message))
-  })
+  }
+  fetcher.addEventListener('message', onReply)
+  // the writer says "done" itself once the file has its name, a hop ahead of the fetcher's word
+  writer.addEventListener('message', onReply)
   const broken = () => {
     // a worker script could not start: everything in flight goes to the page
     fetcher = null
