@@ -219,6 +219,21 @@ async function traced<T extends object>(page: Page, fn: () => Promise<T>, label 
       const last = reads[reads.length - 1]
       const at = (t: number) => ((t - start.ts) / 1000).toFixed(1)
       console.log(`  first body read at +${at(firstRead.ts)} ms, last at +${at(last.ts + (last.dur ?? 0))} of ${at(end.ts)} (${reads.length} reads)`)
+      // the app's end, in steps: the writer's backlog, its finish (close, rename), the way back to the page
+      const threadOf = (e: TraceEvent) => `${e.pid}/${e.tid}`
+      const fetcherThread = threadOf(last)
+      const writerTasks = events.filter(
+        (e) => e.ph === 'X' && e.cat === 'toplevel' && e.dur && names.get(threadOf(e)) === 'DedicatedWorker thread' && threadOf(e) !== fetcherThread && e.ts >= start.ts && e.ts <= end.ts,
+      )
+      const pageDone = inWindow.filter((e) => (e.args as { src_func?: string })?.src_func === 'PostMessageToWorkerObject').pop()
+      const finish = writerTasks.filter((e) => (e.args as { src_func?: string })?.src_func === 'PostDispatchNextMessageFromPipe').pop()
+      const writerLast = writerTasks.filter((e) => !pageDone || e.ts < pageDone.ts).pop()
+      if (finish && writerLast && pageDone) {
+        console.log(
+          `  end steps: the writer's last message (finish) at +${at(finish.ts)} (${((finish.ts - last.ts - (last.dur ?? 0)) / 1000).toFixed(1)} after the last read), ` +
+            `its last task ends +${at(writerLast.ts + (writerLast.dur ?? 0))}, the page's last message task +${at(pageDone.ts)} to +${at(pageDone.ts + (pageDone.dur ?? 0))}, end +${at(end.ts)}`,
+        )
+      }
       if (process.env.BENCH_TIMELINE) {
         // every thread's tasks before the first read and after the last: the start's and the end's steps, in order
         const lastEnd = last.ts + (last.dur ?? 0)
