@@ -17,29 +17,34 @@ const stage = useStage()
 
 interface RunResult {
   ok: boolean
-  entry?: { name: string; nativeURL: string }
+  entry?: { name: string; nativeURL: string; found?: boolean }
   error?: { name: string; code: number; source: string; target: string }
   reports: [number, number][]
 }
 
 /** Runs one transfer in the page; `abortAfter` aborts once that many bytes were reported. */
-function transfer(page: Page, source: string, target: string, abortAfter?: number): Promise<RunResult> {
+function transfer(page: Page, source: string, target: string, abortAfter?: number, unlessFound?: boolean): Promise<RunResult> {
   return page.evaluate(
-    async ({ source, target, abortAfter }) => {
+    async ({ source, target, abortAfter, unlessFound }) => {
       const reports: [number, number][] = []
-      const h = (window as unknown as W).__platform.transfer.download(source, target, (r, t) => {
-        reports.push([r, t])
-        if (abortAfter !== undefined && r >= abortAfter) h.abort()
-      })
+      const h = (window as unknown as W).__platform.transfer.download(
+        source,
+        target,
+        (r, t) => {
+          reports.push([r, t])
+          if (abortAfter !== undefined && r >= abortAfter) h.abort()
+        },
+        { unlessFound },
+      )
       try {
         const entry = await h.done
-        return { ok: true, entry: { name: entry.name, nativeURL: entry.nativeURL }, reports }
+        return { ok: true, entry: { name: entry.name, nativeURL: entry.nativeURL, ...(entry.found && { found: true }) }, reports }
       } catch (e) {
         const x = e as { name: string; code: number; source: string; target: string }
         return { ok: false, error: { name: x.name, code: x.code, source: x.source, target: x.target }, reports }
       }
     },
-    { source, target, abortAfter },
+    { source, target, abortAfter, unlessFound },
   )
 }
 
@@ -203,6 +208,24 @@ describe('file transfer', () => {
     expect(offline.error?.code).toBe(3)
     expect(stage.requests.slice(before).some((r) => r.startsWith('/file/off'))).toBe(false)
     expect(await list(page)).toStrictEqual([])
+    await page.context().close()
+  })
+
+  it('with unlessFound, a file under the target name ends it with nothing asked for, online or offline; a missing one is fetched, or fails offline with code 3', async () => {
+    const page = await stage.open()
+    const asked = (from: number, name: string) => stage.requests.slice(from).filter((r) => r.startsWith(`/file/${name}`)).length
+    let before = stage.requests.length
+    const first = await transfer(page, `${stage.base}/file/u?size=5000`, DL + 'u.mp3', undefined, true)
+    expect([first.entry, asked(before, 'u')]).toStrictEqual([{ name: 'u.mp3', nativeURL: DL + 'u.mp3' }, 1])
+    for (const online of [true, false]) {
+      await page.evaluate((on) => (window as unknown as W).__device.setOnline(on), online)
+      before = stage.requests.length
+      const again = await transfer(page, `${stage.base}/file/u?size=5000`, DL + 'u.mp3', undefined, true)
+      expect([again.entry, again.reports, asked(before, 'u')]).toStrictEqual([{ name: 'u.mp3', nativeURL: DL + 'u.mp3', found: true }, [], 0])
+    }
+    const missing = await transfer(page, `${stage.base}/file/v?size=5000`, DL + 'v.mp3', undefined, true)
+    expect([missing.error?.code, asked(before, 'v')]).toStrictEqual([3, 0])
+    expect(await list(page)).toStrictEqual(['u.mp3'])
     await page.context().close()
   })
 })
