@@ -208,6 +208,49 @@ describe('themes', () => {
     await page.context().close()
   })
 
+  it.each([
+    [360, 740],
+    // wider than the picture: it is scaled to the width and cut at the top and bottom
+    [600, 640],
+  ])('theme 1, drawn by the page, is its picture file as the side panel draws it, on a %i x %i screen', async (width, height) => {
+    const page = await openHome()
+    await page.setViewportSize({ width, height })
+    // both over everything, full screen: the theme's own class, and the panel cell's class that draws the file
+    await page.evaluate(() => {
+      for (const cls of ['bg1', 'thema-bg1']) {
+        const el = document.createElement('div')
+        el.className = `shot-${cls} ${cls}`
+        el.style.cssText = 'position:fixed;inset:0;z-index:100000;background-size:cover;background-position:center;background-color:#2b2e5e'
+        document.body.append(el)
+      }
+    })
+    const shot = async (cls: string) => {
+      await page.evaluate((c) => document.querySelectorAll<HTMLElement>('[class^="shot-"]').forEach((el) => (el.hidden = !el.classList.contains(c))), cls)
+      return `data:image/png;base64,${(await page.screenshot()).toString('base64')}`
+    }
+    const [css, file] = [await shot('bg1'), await shot('thema-bg1')]
+    const diff = await page.evaluate(async ([a, b]) => {
+      const pixels = async (src: string) => {
+        const img = new Image()
+        img.src = src
+        await img.decode()
+        const c = document.createElement('canvas')
+        c.width = img.width
+        c.height = img.height
+        const x = c.getContext('2d')!
+        x.drawImage(img, 0, 0)
+        return x.getImageData(0, 0, c.width, c.height).data
+      }
+      const [pa, pb] = [await pixels(a), await pixels(b)]
+      let max = 0
+      for (let i = 0; i < pa.length; i++) if (i % 4 !== 3) max = Math.max(max, Math.abs(pa[i] - pb[i]))
+      return max
+    }, [css, file])
+    // a gradient rounds a level or so apart, an edge antialiased a little otherwise; a circle a pixel off is 18 apart
+    expect(diff).toBeLessThanOrEqual(6)
+    await page.context().close()
+  })
+
   it('a stored theme other than 1 is what the panel marks, not the first cell', async () => {
     const page = await openHome({ permission: 'Y', bg: '6' })
     await openPanel(page)

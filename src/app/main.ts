@@ -29,7 +29,7 @@ import { mendMainRouter } from './main-router'
 import { tellUnsavedRecords } from './storage-full'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 import { loadPalettes } from './late-palettes'
-import { afterShown, whenRevealed } from '@/ui/revealed'
+import { whenRevealed } from '@/ui/revealed'
 
 export interface StartOptions {
   /** the device reported no network at start */
@@ -128,37 +128,12 @@ function downloaded(fileName: string): void {
   }
 }
 
-/** the element that made a theme's picture ahead, until the app shows */
-let themeAhead: HTMLElement | undefined
-
-/**
- * A theme's picture gets a document of its own the first time something shows it, and the frame that showed home
- * made it (13-15 ms at 4x). Made ahead, by an element out of sight that takes the theme's class, the picture is
- * there when home needs it; the element goes once the app has mounted and shows.
- */
-function prepareThemePicture(n: number): void {
-  const el = (themeAhead = document.createElement('div'))
-  el.className = `bg${n}`
-  el.setAttribute('aria-hidden', 'true')
-  el.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none'
-  document.body.append(el)
-  // the style, and with it the picture, now rather than in the next frame
-  void getComputedStyle(el).backgroundImage
-}
-
 /** Starts the application inside the launch page's container. */
 export function startApp(el: HTMLElement, opts: StartOptions): void | Promise<void> {
   // the storage loads while the launch page asks the control server which face to show
   const loading = platform().storage.ready
   if (!loading) return run(el, opts)
-  let started = false
-  // while the stored texts are still on their way, the picture of theme 1 (the theme until one is chosen) is
-  // made, unless they came first
-  setTimeout(() => started || prepareThemePicture(1), 0)
-  return loading.then(() => {
-    started = true
-    run(el, opts)
-  })
+  return loading.then(() => run(el, opts))
 }
 
 function run(el: HTMLElement, opts: StartOptions): void {
@@ -230,9 +205,6 @@ function run(el: HTMLElement, opts: StartOptions): void {
   } finally {
     el.classList.remove('mounting')
   }
-  const ahead = themeAhead
-  themeAhead = undefined
-  if (ahead) afterShown(() => ahead.remove())
   f7ready((f7) => requestAnimationFrame(() => setTimeout(() => (f7 as unknown as { getSize(): void }).getSize(), 0)))
 
   platform().lifecycle.onDeviceReady(onDeviceReady)
