@@ -291,6 +291,20 @@ export default defineConfig({
     consolePage(define),
     vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('swiper-') } } }),
     {
+      // no route of the app opens in a modal (a route's openIn): framework7-vue's support for it would bring the
+      // login screen, sheet and popover components into the start's chunk for nothing
+      name: 'no-route-open-in',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (source === './router-open-in.js' && importer && /[\\/]framework7-vue[\\/]shared[\\/]components-router\.js$/.test(importer))
+          return '\0no-route-open-in'
+      },
+      load(id) {
+        if (id === '\0no-route-open-in')
+          return `export const routerOpenIn = (router, url, options) => { throw new Error('route ' + url + ': openIn ' + options.openIn + ' is not built in') }`
+      },
+    },
+    {
       // Framework7's palette maths waits for the first colour change: see src/app/late-palettes.ts
       name: 'late-palettes',
       apply: 'build',
