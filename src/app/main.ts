@@ -29,7 +29,7 @@ import { mendMainRouter } from './main-router'
 import { tellUnsavedRecords } from './storage-full'
 import { F7_COLORS, F7_MD_COLOR_SCHEME } from './f7-colors'
 import { loadPalettes } from './late-palettes'
-import { whenRevealed } from '@/ui/revealed'
+import { afterShown, whenRevealed } from '@/ui/revealed'
 
 export interface StartOptions {
   /** the device reported no network at start */
@@ -60,7 +60,7 @@ let colorsReady = true
 }
 
 // The framework measures the app as it starts, while the app is out of layout (see run): the measure found
-// nothing but cost a style and layout of the page. The size is taken once a frame has laid the app out.
+// nothing but cost a style and layout of the page. The size is taken once the app shows.
 type SizedApp = { getSize(): unknown; width: number; height: number; left: number; top: number }
 const resizeModule = (Framework7.prototype as unknown as { modules: Record<string, { on: Record<string, (this: SizedApp) => void> }> })
   .modules.resize
@@ -205,7 +205,8 @@ function run(el: HTMLElement, opts: StartOptions): void {
   } finally {
     el.classList.remove('mounting')
   }
-  f7ready((f7) => requestAnimationFrame(() => setTimeout(() => (f7 as unknown as { getSize(): void }).getSize(), 0)))
+  // nothing of the first page reads the size: it is taken after the frame that shows the app
+  f7ready((f7) => afterShown(() => (f7 as unknown as { getSize(): void }).getSize()))
 
   platform().lifecycle.onDeviceReady(onDeviceReady)
 }

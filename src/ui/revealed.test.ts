@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterShown, holdLateParts } from './revealed'
+import { afterFrame, afterShown, holdLateParts } from './revealed'
 
 describe('parts drawn after the app shows', () => {
   afterEach(() => vi.useRealTimers())
@@ -28,5 +28,37 @@ describe('parts drawn after the app shows', () => {
     afterShown(() => ran.push('popups'))
     await vi.advanceTimersByTimeAsync(100)
     expect(ran).toEqual(['popups'])
+  })
+})
+
+describe('a part run after the next frame', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.getElementById('app')?.remove()
+  })
+
+  // the container's state while the next frame is drawn, and after it before the part's task; the frame it runs after
+  it.each([
+    ['hidden through the frame and after', 'the first', true, true, 1],
+    ['shown in the frame', 'the first', false, false, 1],
+    ['revealed after a frame that drew it hidden', 'the one that shows it', true, false, 2],
+  ])('%s: runs after %s frame', async (_, _frame, hiddenInFrame, hiddenAfter, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    const app = document.createElement('div')
+    app.id = 'app'
+    app.hidden = hiddenInFrame
+    document.body.append(app)
+    let frames = 0
+    const ran: number[] = []
+    // the state changes in a task of its own after the first frame, ahead of the part's task
+    const countFrames = () =>
+      requestAnimationFrame(() => {
+        if (++frames === 1) setTimeout(() => (app.hidden = hiddenAfter), 0)
+        countFrames()
+      })
+    countFrames()
+    afterFrame(() => ran.push(frames))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ran).toEqual([after])
   })
 })

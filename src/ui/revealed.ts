@@ -36,3 +36,18 @@ export function afterShown(fn: () => void): void {
     ),
   )
 }
+
+/**
+ * Runs `fn` in a task after the next frame. When that frame still drew the app hidden and the app has been revealed
+ * since, `fn` waits for the frame that shows it instead: a task between the reveal and that frame holds it back.
+ */
+export function afterFrame(fn: () => void): void {
+  const hidden = () => !!document.getElementById('app')?.hidden
+  requestAnimationFrame(() => {
+    const drawnHidden = hidden()
+    setTimeout(() => {
+      if (drawnHidden && !hidden()) requestAnimationFrame(() => setTimeout(fn, 0))
+      else fn()
+    }, 0)
+  })
+}
