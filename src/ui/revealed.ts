@@ -37,16 +37,24 @@ export function afterShown(fn: () => void): void {
   )
 }
 
+/** `fn` in a task ahead of the timers already set, where the browser has a scheduler for it */
+function urgentTask(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask(fn: () => void, o: { priority: string }): Promise<void> } }).scheduler
+  if (scheduler) void scheduler.postTask(fn, { priority: 'user-blocking' })
+  else setTimeout(fn, 0)
+}
+
 /**
  * Runs `fn` in a task after the next frame. When that frame still drew the app hidden and the app has been revealed
- * since, `fn` waits for the frame that shows it instead: a task between the reveal and that frame holds it back.
+ * since, `fn` waits for the frame that shows it instead (a task between the reveal and that frame holds it back),
+ * and then goes ahead of the parts waiting for the app to show.
  */
 export function afterFrame(fn: () => void): void {
   const hidden = () => !!document.getElementById('app')?.hidden
   requestAnimationFrame(() => {
     const drawnHidden = hidden()
     setTimeout(() => {
-      if (drawnHidden && !hidden()) requestAnimationFrame(() => setTimeout(fn, 0))
+      if (drawnHidden && !hidden()) requestAnimationFrame(() => urgentTask(fn))
       else fn()
     }, 0)
   })
