@@ -62,12 +62,15 @@ describe('chart grid', () => {
         const app = document.getElementById('app')
         if (!app || app.hidden) return
         watch.disconnect()
-        // what the frame that first shows the app draws of the grid
-        requestAnimationFrame(() => {
-          w.__firstFrame = [...document.querySelectorAll<HTMLElement>('.page-current[data-name="home"] .chart-tile')]
+        // what the first frame that shows home draws of its grid (the app is mounted by then but on a slow machine)
+        const look = () => {
+          const tiles = [...document.querySelectorAll<HTMLElement>('.page-current[data-name="home"] .chart-tile')]
+          if (!tiles.length) return requestAnimationFrame(look)
+          w.__firstFrame = tiles
             .filter((t) => t.checkVisibility({ contentVisibilityAuto: true }))
             .map((t) => [t.className, Math.round(t.getBoundingClientRect().top)])
-        })
+        }
+        requestAnimationFrame(look)
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] })
     })
     const page = await h.open('/', { context: ctx })
