@@ -177,40 +177,6 @@ describe('start gate', () => {
     await page.context().close()
   })
 
-  it('stored texts in before the page\'s load: the gate asks first, then the app mounts, still hidden', async () => {
-    await gate('ok', 200, 1500)
-    const context = await watchedContext()
-    // a picture that holds the page's load back for a while: the stored texts are in well before it
-    await context.route('**/slow-load.png', async (route) => {
-      await new Promise((r) => setTimeout(r, 1000))
-      await route.fulfill({ status: 404, body: '' })
-    })
-    await context.addInitScript(() => {
-      const w = window as unknown as { __order: string[] }
-      w.__order = []
-      addEventListener('load', () => w.__order.push('load'))
-      const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void
-      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...a: unknown[]) {
-        if (String(a[1]).includes('/update.php')) w.__order.push('question')
-        return open.apply(this, a)
-      } as typeof XMLHttpRequest.prototype.open
-      new MutationObserver(() => {
-        const app = document.getElementById('app')
-        if (app?.childElementCount && !w.__order.includes('mounted')) w.__order.push(app.hidden ? 'mounted' : 'mounted shown')
-      }).observe(document, { subtree: true, childList: true })
-      document.addEventListener('DOMContentLoaded', () => {
-        const img = new Image()
-        img.hidden = true
-        img.src = '/slow-load.png'
-        document.body.append(img)
-      })
-    })
-    const page = await h.open('/', { context, waitForApp: false })
-    await page.waitForSelector('#app:not([hidden]) .page-current[data-name="home"]', { timeout: 6000 })
-    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual(['load', 'question', 'mounted'])
-    await page.context().close()
-  })
-
   it('server unreachable: the fallback page, well before the 5 s timer', async () => {
     await gate('ok')
     const page = await launch({ settings: { controlHost: '127.0.0.1:9' } })

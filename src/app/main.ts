@@ -128,26 +128,12 @@ function downloaded(fileName: string): void {
   }
 }
 
-/**
- * Settles in the task after the launch page's load event, at once when it has passed: the start gate asks its
- * question at that event, and its answer is on its way while the app mounts.
- */
-function pageLoaded(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.readyState === 'complete') resolve()
-    else window.addEventListener('load', () => setTimeout(resolve, 0), { once: true })
-  })
-}
-
 /** Starts the application inside the launch page's container. */
 export function startApp(el: HTMLElement, opts: StartOptions): void | Promise<void> {
   // the storage loads while the launch page asks the control server which face to show
   const loading = platform().storage.ready
   if (!loading) return run(el, opts)
-  // Stored texts in before the page's load (most warm starts) used to mount the app inside the module's own task,
-  // ahead of the load and so of the gate's question: the answer then came after the mount, with a frame of the
-  // hidden app in between.
-  return loading.then(pageLoaded).then(() => run(el, opts))
+  return loading.then(() => run(el, opts))
 }
 
 function run(el: HTMLElement, opts: StartOptions): void {
