@@ -209,26 +209,30 @@ describe('themes', () => {
   })
 
   it.each([
-    [360, 740],
+    [1, 360, 740],
     // wider than the picture: it is scaled to the width and cut at the top and bottom
-    [600, 640],
-  ])('theme 1, drawn by the page, is its picture file as the side panel draws it, on a %i x %i screen', async (width, height) => {
+    [1, 600, 640],
+    [4, 360, 740],
+    [4, 600, 640],
+  ])('theme %i, drawn by the page, is its picture file as the side panel draws it, on a %i x %i screen', async (n, width, height) => {
     const page = await openHome()
     await page.setViewportSize({ width, height })
     // both over everything, full screen: the theme's own class, and the panel cell's class that draws the file
-    await page.evaluate(() => {
-      for (const cls of ['bg1', 'thema-bg1']) {
+    await page.evaluate((n) => {
+      for (const cls of [`bg${n}`, `thema-bg${n}`]) {
         const el = document.createElement('div')
         el.className = `shot-${cls} ${cls}`
-        el.style.cssText = 'position:fixed;inset:0;z-index:100000;background-size:cover;background-position:center;background-color:#2b2e5e'
+        el.style.cssText = 'position:fixed;inset:0;z-index:100000'
+        // the cell's picture drawn as the theme's file is: covering, centred, over the theme's colour
+        if (cls.startsWith('thema-')) Object.assign(el.style, { backgroundSize: 'cover', backgroundPosition: 'center', backgroundColor: getComputedStyle(document.querySelector(`.shot-bg${n}`)!).backgroundColor })
         document.body.append(el)
       }
-    })
+    }, n)
     const shot = async (cls: string) => {
       await page.evaluate((c) => document.querySelectorAll<HTMLElement>('[class^="shot-"]').forEach((el) => (el.hidden = !el.classList.contains(c))), cls)
       return `data:image/png;base64,${(await page.screenshot()).toString('base64')}`
     }
-    const [css, file] = [await shot('bg1'), await shot('thema-bg1')]
+    const [css, file] = [await shot(`bg${n}`), await shot(`thema-bg${n}`)]
     const diff = await page.evaluate(async ([a, b]) => {
       const pixels = async (src: string) => {
         const img = new Image()
