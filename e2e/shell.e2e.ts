@@ -214,6 +214,8 @@ describe('themes', () => {
     [1, 600, 640],
     [4, 360, 740],
     [4, 600, 640],
+    [5, 360, 740],
+    [5, 600, 640],
   ])('theme %i, drawn by the page, is its picture file as the side panel draws it, on a %i x %i screen', async (n, width, height) => {
     const page = await openHome()
     await page.setViewportSize({ width, height })
