@@ -67,7 +67,8 @@ export function turnOrder(n: number, i: number): number[] {
 }
 
 /**
- * Watches every frame for the moment the awaited element is drawn (times from navigation start). With a tile, it
+ * Watches every frame for the moment the awaited element is drawn (times from navigation start): for home, also
+ * its first tile, as a page can stand laid out while the browser still skips drawing parts of it. With a tile, it
  * then taps the tile in the next task, as a user's tap would wait for the page's running task, and again every
  * 300 ms while no chart page has come of it, and watches for the chart to be drawn. Kept as text: tsx would wrap
  * a function's inner names in a helper the page does not have.
@@ -78,6 +79,11 @@ export const watch = (selector: string, tile: string | null) => `(() => {
     const app = document.getElementById('app')
     return el && el.getBoundingClientRect().height > 0 && !(app && app.hidden)
   }
+  const drawn = (sel) => {
+    const el = document.querySelector(sel)
+    return !!el && el.checkVisibility({ contentVisibilityAuto: true })
+  }
+  const mustDraw = ${JSON.stringify(selector === HOME ? TILE : null)}
   const tap = () => {
     if (window.__chartAt || document.querySelector(${JSON.stringify(CHART)})) return
     document.querySelector(${JSON.stringify(tile)})?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
@@ -86,7 +92,7 @@ export const watch = (selector: string, tile: string | null) => `(() => {
   const done = () => typeof window.__benchDone === 'function' && window.__benchDone('')
   const chart = () => (shown(${JSON.stringify(CHART)}) ? ((window.__chartAt = performance.now()), performance.mark('bench-chart'), done()) : requestAnimationFrame(chart))
   const check = () => {
-    if (!shown(${JSON.stringify(selector)})) return requestAnimationFrame(check)
+    if (!shown(${JSON.stringify(selector)}) || (mustDraw && !drawn(mustDraw))) return requestAnimationFrame(check)
     window.__visibleAt = performance.now()
     performance.mark('bench-visible')
     if (!${JSON.stringify(tile)}) return done()
