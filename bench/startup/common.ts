@@ -92,8 +92,11 @@ export const watch = (selector: string, tile: string | null) => `(() => {
   const done = () => typeof window.__benchDone === 'function' && window.__benchDone('')
   const chart = () => (shown(${JSON.stringify(CHART)}) ? ((window.__chartAt = performance.now()), performance.mark('bench-chart'), done()) : requestAnimationFrame(chart))
   const check = () => {
-    if (!shown(${JSON.stringify(selector)}) || (mustDraw && !drawn(mustDraw))) return requestAnimationFrame(check)
-    window.__visibleAt = performance.now()
+    if (!shown(${JSON.stringify(selector)})) return requestAnimationFrame(check)
+    // the tile's own check (~1 ms at 4x) is the bench's, not the page's
+    const at = performance.now()
+    if (mustDraw && !drawn(mustDraw)) return requestAnimationFrame(check)
+    window.__visibleAt = at
     performance.mark('bench-visible')
     if (!${JSON.stringify(tile)}) return done()
     setTimeout(tap, 0)
