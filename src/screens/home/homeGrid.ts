@@ -42,14 +42,19 @@ export function belowScreen(grid: GridCell[][][], width: number, height: number)
 /** the grid's nodes as the first render took them from the launch page; a later render copies them */
 let firstTaken: Node[] | undefined
 
+/** What the start puts on a group or row (see takeHomeGrid) comes off: its own rule holds again. */
+function unmarkStart(el: HTMLElement): void {
+  el.style.removeProperty('content-visibility')
+  el.style.removeProperty('contain')
+  el.style.removeProperty('contain-intrinsic-block-size')
+}
+
 /** A copy of the first render's grid without what the start and a touch left on it (dates are set anew). */
 function copyOfFirst(nodes: Node[]): DocumentFragment {
   const grid = document.createDocumentFragment()
   for (const n of nodes) grid.append(document.importNode(n, true))
   for (const el of grid.querySelectorAll<HTMLElement>('.chart-group, .chart-row')) {
-    el.style.removeProperty('content-visibility')
-    el.style.removeProperty('contain')
-    el.style.removeProperty('contain-intrinsic-block-size')
+    unmarkStart(el)
     if (!el.getAttribute('style')) el.removeAttribute('style')
   }
   for (const el of grid.querySelectorAll('.active-state')) el.classList.remove('active-state')
@@ -93,12 +98,6 @@ export function takeHomeGrid(now = new Date()): DocumentFragment {
     el.style.contentVisibility = 'visible'
     el.style.contain = 'layout style paint'
   }
-  afterShown(() =>
-    [...first, ...later].forEach((el) => {
-      el.style.removeProperty('content-visibility')
-      el.style.removeProperty('contain')
-      el.style.removeProperty('contain-intrinsic-block-size')
-    }),
-  )
+  afterShown(() => [...first, ...later].forEach(unmarkStart))
   return grid
 }
